@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,8 +88,49 @@ export function watchPageErrors(page: Page): string[] {
   return errors;
 }
 
-/** One host, engine and data folder per test file worker; torn down when the worker ends. */
-export const test = base.extend<{ pageErrors: string[] }, { stack: RunningStack }>({
+const fixtureTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+/** Serves the built fixture pages (vite.fixtures.config.ts) on a free port. */
+export async function startFixtureServer(
+  dir = path.resolve(process.env.RERO_FIXTURES_DIR ?? 'dist-fixtures'),
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://fixture.invalid').pathname;
+    const file = path.resolve(dir, `.${path.posix.normalize(decodeURIComponent(pathname))}`);
+    if (!file.startsWith(dir + path.sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end('not found');
+      return;
+    }
+    const type = fixtureTypes[path.extname(file)] ?? 'application/octet-stream';
+    response.writeHead(200, { 'Content-Type': type }).end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * Worker fixtures: `stack` is one host, engine and data folder; `fixtures` is the address of the
+ * fixture pages. Both are torn down when the worker ends.
+ */
+export const test = base.extend<{ pageErrors: string[] }, { stack: RunningStack; fixtures: string }>({
+  fixtures: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters
+    async ({}, use) => {
+      const server = await startFixtureServer();
+      await use(server.url);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
   stack: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters
     async ({}, use) => {
