@@ -1,6 +1,7 @@
 /**
  * Platform channels of the web native side. Client code calls them by name, the way a device build
- * calls its native side; src/platform registers one handler per channel name.
+ * calls its native side; src/platform registers the methods of each channel, from several modules
+ * if need be, and a fallback that answers the rest (usually the host).
  */
 export class PlatformException extends Error {
   constructor(
@@ -20,11 +21,38 @@ export class MissingPluginException extends Error {
 }
 
 export type MethodHandler = (method: string, args: unknown) => Promise<unknown>;
+export type ChannelMethod = (args: unknown) => Promise<unknown> | unknown;
 
-const handlers = new Map<string, MethodHandler>();
+interface ChannelEntry {
+  methods: Map<string, ChannelMethod>;
+  fallback: MethodHandler | null;
+}
 
-export function registerChannel(name: string, handler: MethodHandler): void {
-  handlers.set(name, handler);
+const channels = new Map<string, ChannelEntry>();
+
+function entryOf(name: string): ChannelEntry {
+  let entry = channels.get(name);
+  if (!entry) {
+    entry = { methods: new Map(), fallback: null };
+    channels.set(name, entry);
+  }
+  return entry;
+}
+
+/** Sets the handler for every method of a channel that no module registered by name. */
+export function registerChannel(name: string, fallback: MethodHandler): void {
+  entryOf(name).fallback = fallback;
+}
+
+/** Registers named methods of a channel; a later registration of the same method wins. */
+export function registerMethods(name: string, methods: Record<string, ChannelMethod>): void {
+  const entry = entryOf(name);
+  for (const [method, handler] of Object.entries(methods)) entry.methods.set(method, handler);
+}
+
+/** Forgets every registration (tests). */
+export function resetChannelsForTesting(): void {
+  channels.clear();
 }
 
 export interface MethodChannel {
@@ -34,9 +62,11 @@ export interface MethodChannel {
 export function channel(name: string): MethodChannel {
   return {
     async invoke<T>(method: string, args?: unknown): Promise<T> {
-      const handler = handlers.get(name);
-      if (!handler) throw new MissingPluginException(name, method);
-      return (await handler(method, args ?? null)) as T;
+      const entry = channels.get(name);
+      const named = entry?.methods.get(method);
+      if (named) return (await named(args ?? null)) as T;
+      if (entry?.fallback) return (await entry.fallback(method, args ?? null)) as T;
+      throw new MissingPluginException(name, method);
     },
   };
 }
