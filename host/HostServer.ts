@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { devicePaths } from './devicePaths.ts';
 import { EngineService } from './EngineService.ts';
+import { HostFiles, uploadRoutePath } from './files.ts';
 import { NativeMethods } from './nativeMethods.ts';
 import {
   allowedHostNames,
@@ -97,6 +98,8 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
     .register('fenu_android_spider', 'startEngine', () => engine.start())
     .register('fenu_android_spider', 'start', () => spider.start())
     .register('fenu_android_spider', 'stop', () => spider.stop());
+  const files = new HostFiles(settings);
+  files.register(methods);
 
   server.on('request', async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://host.invalid');
@@ -110,6 +113,11 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
         const args = argsOf(await readJsonBody(request));
         const result = await methods.call(native[1], native[2], args);
         sendJson(response, 200, { ok: true, result });
+        return;
+      }
+      if (url.pathname === uploadRoutePath) {
+        checkSecret(request, secret);
+        await files.upload(request, response, url);
         return;
       }
       if (url.pathname.startsWith('/native/')) throw new HostRefusal(404, '未知的方法');
