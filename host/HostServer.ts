@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { HostAppFiles } from './appFiles.ts';
 import { devicePaths } from './devicePaths.ts';
 import { EngineService } from './EngineService.ts';
 import { HostFiles, uploadRoutePath } from './files.ts';
 import { NativeMethods } from './nativeMethods.ts';
+import { engineServiceEnabled, HostProcessApi } from './processApi.ts';
 import {
   allowedHostNames,
   checkHost,
@@ -72,7 +74,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const hostNames = allowedHostNames(settings.bind, port);
   const origins = pageOrigins(hostNames);
   const paths = devicePaths(settings);
-  const engine = new EngineService({
+  const engineOptions = {
     command: settings.engineCommand,
     cwd:
       settings.engineCommand === settings.defaultEngineCommand
@@ -85,7 +87,8 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
       DEMO_ENGINE_ALLOWED_ORIGINS: origins.join(','),
       ...(settings.engineTestMode ? { DEMO_ENGINE_TEST_MODE: '1' } : {}),
     },
-  });
+  };
+  const engine = new EngineService(engineOptions);
   const spider = new SpiderService(settings.spiderPort, origins);
   const configTag = pageConfigTag({
     secret,
@@ -95,11 +98,17 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
 
   methods
     .register('fenu_android_spider', 'paths', () => paths)
-    .register('fenu_android_spider', 'startEngine', () => engine.start())
+    .register('fenu_android_spider', 'startEngine', () =>
+      engineServiceEnabled() ? engine.start() : undefined,
+    )
     .register('fenu_android_spider', 'start', () => spider.start())
     .register('fenu_android_spider', 'stop', () => spider.stop());
   const files = new HostFiles(settings);
   files.register(methods);
+  const appFiles = new HostAppFiles(settings.dataDir, paths);
+  appFiles.register(methods);
+  const processes = new HostProcessApi(engineOptions, path.join(appFiles.dataRoot, 'ui'));
+  processes.register(methods);
 
   server.on('request', async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://host.invalid');
@@ -150,6 +159,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
         new Promise<void>((resolve) => server.close(() => resolve())),
         engine.stop(),
         spider.stop(),
+        processes.stopAll(),
       ]);
     },
   };
