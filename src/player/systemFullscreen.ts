@@ -41,6 +41,7 @@ export async function fenuForceLandscape(): Promise<void> {
 }
 
 /** The playbacks that keep the screen on; the wake lock is held while the set is not empty. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the playback layer's name for the holder set
 export class FenuKeepAwake {
   private static readonly holders = new Set<object>();
   private static applied = false;
