@@ -66,10 +66,13 @@ export function buildFenuTheme(palette: FenuPalette): FenuTheme {
     onSurface: fg,
     outline: palette.outline,
   };
+  const ring = fenuFocusRingColor(palette);
   const cssVars: Record<string, string> = {};
   for (const name of fenuPaletteColorNames) cssVars[fenuCssVar(name)] = palette[name].css();
   Object.assign(cssVars, {
-    '--fenu-focus-ring': fenuFocusRingColor(palette).css(),
+    '--fenu-focus-ring': ring.css(),
+    '--fenu-focus-fill': ring.withOpacity(palette.isLight ? 0.32 : 0.22).css(),
+    '--fenu-focus-glow': ring.withOpacity(0.55).css(),
     '--fenu-on-primary': colorScheme.onPrimary.css(),
     '--fenu-error': colorScheme.error.css(),
     '--fenu-input-border': palette.outline.withOpacity(0.35).css(),

@@ -1,0 +1,152 @@
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  use,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+
+const MarqueeHostContext = createContext(false);
+
+/** Makes the running text of every `FenuMarqueeText` below it active (a focused or hovered tile). */
+export function FenuMarqueeHost({ active, children }: { active: boolean; children: ReactNode }) {
+  return <MarqueeHostContext value={active}>{children}</MarqueeHostContext>;
+}
+FenuMarqueeHost.activeOf = (): boolean => use(MarqueeHostContext);
+
+export interface FenuMarqueeTiming {
+  textWidth: number;
+  gap: number;
+  speed: number;
+  pause: number;
+}
+
+/** Length of one loop in ms: the travel of text plus gap at the clamped speed, plus the rest. */
+export function fenuMarqueeCycleMs({ textWidth, gap, speed, pause }: FenuMarqueeTiming): number {
+  const pixelsPerSecond = Math.min(120, Math.max(12, speed));
+  const seconds = Math.min(40, Math.max(2, (textWidth + gap) / pixelsPerSecond));
+  return Math.round(seconds * 1000) + pause;
+}
+
+/** Share of the loop the text rests at its start. */
+export function fenuMarqueePauseFraction(pause: number, cycleMs: number): number {
+  return Math.min(0.9, Math.max(0, pause / cycleMs));
+}
+
+/** Whether the text runs: active and longer than its box by more than half a pixel. */
+export function fenuMarqueeRuns(active: boolean, textWidth: number, boxWidth: number): boolean {
+  return active && textWidth > boxWidth + 0.5 && boxWidth > 1 && boxWidth < textWidth;
+}
+
+const measureStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  visibility: 'hidden',
+  whiteSpace: 'pre',
+  pointerEvents: 'none',
+};
+
+/**
+ * One-line label: cut with an ellipsis at rest; while active (its own flag, or a focused or hovered
+ * tile around it) and too long, it scrolls left in an endless loop with a second copy following at
+ * `gap`. The loop runs on the Web Animations API, so a running label costs no renders.
+ */
+export function FenuMarqueeText({
+  text,
+  style,
+  active = false,
+  textAlign = 'start',
+  gap = 48,
+  speed = 36,
+  pause = 900,
+  className,
+}: {
+  text: string;
+  style?: CSSProperties;
+  active?: boolean;
+  textAlign?: CSSProperties['textAlign'];
+  gap?: number;
+  speed?: number;
+  pause?: number;
+  className?: string;
+}) {
+  const hostActive = use(MarqueeHostContext);
+  const running = active || hostActive;
+  const box = useRef<HTMLDivElement>(null);
+  const measure = useRef<HTMLSpanElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ text: 0, box: 0 });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or style must be measured again
+  useLayoutEffect(() => {
+    const boxElement = box.current;
+    const measureElement = measure.current;
+    if (!boxElement || !measureElement) return;
+    const remeasure = () => {
+      const boxWidth = boxElement.clientWidth;
+      if (!Number.isFinite(boxWidth) || boxWidth <= 0) return;
+      const textWidth = measureElement.getBoundingClientRect().width;
+      setSize((old) =>
+        Math.abs(old.box - boxWidth) <= 0.5 && old.text === textWidth
+          ? old
+          : { text: textWidth, box: boxWidth },
+      );
+    };
+    remeasure();
+    const observer = new ResizeObserver(remeasure);
+    observer.observe(boxElement);
+    return () => observer.disconnect();
+  }, [text, style]);
+
+  const runs = fenuMarqueeRuns(running, size.text, size.box);
+  const cycle = fenuMarqueeCycleMs({ textWidth: size.text, gap, speed, pause });
+
+  useEffect(() => {
+    const element = track.current;
+    if (!runs || !element) return;
+    const distance = size.text + gap;
+    const rest = fenuMarqueePauseFraction(pause, cycle);
+    const animation = element.animate(
+      [
+        { transform: 'translateX(0)', offset: 0 },
+        { transform: 'translateX(0)', offset: rest },
+        { transform: `translateX(${-distance}px)`, offset: 1 },
+      ],
+      { duration: cycle, iterations: Number.POSITIVE_INFINITY, easing: 'linear' },
+    );
+    return () => animation.cancel();
+  }, [runs, cycle, size.text, gap, pause]);
+
+  return (
+    <div
+      ref={box}
+      className={className}
+      data-marquee={runs ? 'running' : 'resting'}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        textOverflow: runs ? 'clip' : 'ellipsis',
+        textAlign: runs ? 'start' : textAlign,
+        minWidth: 0,
+        ...style,
+      }}
+    >
+      <span ref={measure} aria-hidden style={measureStyle}>
+        {text}
+      </span>
+      {runs ? (
+        <div ref={track} style={{ display: 'inline-flex', gap, willChange: 'transform' }}>
+          <span>{text}</span>
+          <span aria-hidden>{text}</span>
+        </div>
+      ) : (
+        text
+      )}
+    </div>
+  );
+}
