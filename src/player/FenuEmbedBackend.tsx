@@ -86,6 +86,6 @@ export function fenuPlaybackView(options: {
   const kind = fenuEmbedBackend(options.player);
   const factory = viewFactories.get(kind);
   const target = kind === FenuEmbedBackend.mpv ? (options.mpv ?? options.playback) : options.playback;
-  if (!factory || !factory.owns(target)) return <FenuBlackBox />;
+  if (!factory?.owns(target)) return <FenuBlackBox />;
   return factory.buildView(target, options.fit);
 }
