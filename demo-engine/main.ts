@@ -1,12 +1,25 @@
+import path from 'node:path';
+import { initialPasswordFile } from './core/Accounts.ts';
 import { startEngine } from './EngineServer.ts';
 import { readDemoEngineSettings } from './settings.ts';
 
-const settings = readDemoEngineSettings();
-const engine = await startEngine(settings).catch((error: Error) => {
-  console.error(`演示引擎无法启动: ${error.message}`);
+let engine: Awaited<ReturnType<typeof startEngine>>;
+try {
+  engine = await startEngine(readDemoEngineSettings());
+} catch (error) {
+  console.error(`演示引擎无法启动: ${(error as Error).message}`);
   process.exit(1);
-});
+}
 console.log(`demo engine listening on ${engine.url}`);
+if (engine.initialAdminPassword) {
+  const file = path.join(engine.context.settings.dataDir, initialPasswordFile);
+  // The password goes to a terminal only; a redirected output ends up in log files.
+  if (process.stdout.isTTY) {
+    console.log(`初始管理员账号 admin，密码 ${engine.initialAdminPassword}（首次登录后必须修改）`);
+  } else {
+    console.log(`已创建管理员账号 admin，初始密码保存在 ${file}（仅本机可读，首次登录后必须修改）`);
+  }
+}
 
 async function stop(): Promise<void> {
   await engine.close();
