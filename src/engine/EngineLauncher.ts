@@ -64,7 +64,10 @@ export class EngineLauncher<A extends LauncherApi = LauncherApi> {
 
   async _health(address: string): Promise<Record<string, unknown> | null> {
     try {
-      const reply = await withTimeout(this.deps.makeApi(address).health(), healthWaitMs);
+      const reply = await withTimeout(
+        this.deps.makeApi(address).health({ timeoutMs: healthWaitMs }),
+        healthWaitMs,
+      );
       return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? { ...reply } : null;
     } catch {
       return null;

@@ -3,7 +3,7 @@ import type { MethodChannel } from '../platform/channels.ts';
 /** What the launcher needs of an engine client; `FenuApi` is the real one. */
 export interface LauncherApi {
   baseUrl: string;
-  health(): Promise<Record<string, unknown>>;
+  health(options?: { timeoutMs?: number }): Promise<Record<string, unknown>>;
   requestShutdown(): Promise<unknown>;
   sessionLeave(): Promise<unknown>;
 }
