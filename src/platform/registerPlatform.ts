@@ -1,7 +1,9 @@
 import { registerChannel } from './channels.ts';
+import { registerFileMethods } from './files.ts';
 import { hostChannel } from './hostBridge.ts';
 
 /** Registers the web native side under the channel names a device build would answer. */
 export function registerPlatform(): void {
   registerChannel('fenu_android_spider', hostChannel('fenu_android_spider'));
+  registerFileMethods();
 }
