@@ -10,11 +10,15 @@ import {
 
 const LayoutScaleContext = createContext<{ scale: number; textScale: number } | null>(null);
 
-/** The browser's text size relative to the default 16 px (the platform text size). */
+let platformTextScale: number | null = null;
+
+/** The browser's text size relative to the default 16 px (the platform text size), read once. */
 export function fenuPlatformTextScale(): number {
+  if (platformTextScale !== null) return platformTextScale;
   if (typeof document === 'undefined') return 1;
   const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+  platformTextScale = Number.isFinite(size) && size > 0 ? size / 16 : 1;
+  return platformTextScale;
 }
 
 /** Text scale below a box of this UI scale: none for small scales, the scale itself otherwise. */
@@ -39,7 +43,12 @@ function layoutOf(): number {
   return box ? Math.max(box.scale, box.textScale) : Math.max(1, fenuPlatformTextScale());
 }
 
-export const LayoutScale = { compute, of, layoutOf, Context: LayoutScaleContext };
+/** The text scale below the nearest box (the platform's text size outside any); font sizes take it. */
+function textScaleOf(): number {
+  return use(LayoutScaleContext)?.textScale ?? fenuPlatformTextScale();
+}
+
+export const LayoutScale = { compute, of, layoutOf, textScaleOf, Context: LayoutScaleContext };
 
 /**
  * Measures its slot and publishes the UI scale and a matching text scale below it, also as CSS custom

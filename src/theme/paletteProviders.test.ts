@@ -61,3 +61,20 @@ describe('createPaletteProviders', () => {
     ]);
   });
 });
+
+describe('an unreadable backdrop', () => {
+  it.each([
+    [
+      'a backdrop that fails',
+      () => {
+        throw new Error('backdrop is not an object');
+      },
+    ],
+    ['a list', () => ['builtin1']],
+    ['text', () => 'builtin1'],
+  ])('%s reads as no backdrop', (_name, read) => {
+    const { fenuPaletteProvider } = createPaletteProviders(atom({ settings: {} }), atom(read));
+    const palette = createStore().get(fenuPaletteProvider);
+    expect([palette.modeId, palette.isLight]).toEqual(['gradient', false]);
+  });
+});

@@ -66,10 +66,7 @@ const resolved = new Map<string, FenuPalette>();
  * The two derived palette providers, built over the app-wide `settingsProvider` (the settings reply,
  * asynchronous) and `backdropProvider` (the "backdrop" map).
  */
-export function createPaletteProviders(
-  settingsProvider: Atom<unknown>,
-  backdropProvider: Atom<Record<string, unknown>>,
-) {
+export function createPaletteProviders(settingsProvider: Atom<unknown>, backdropProvider: Atom<unknown>) {
   const settled = atom(async (get): Promise<SettingsState> => {
     try {
       return { state: 'hasData', data: await get(settingsProvider) };
@@ -81,8 +78,15 @@ export function createPaletteProviders(
   const effectiveLightProvider = atom((get) =>
     fenuEffectiveLight(get(settingsState), get(platformBrightnessProvider)),
   );
-  const fenuPaletteProvider = atom((get) =>
-    fenuPaletteFor(get(backdropProvider), get(effectiveLightProvider)),
-  );
+  const fenuPaletteProvider = atom((get) => {
+    // An unreadable backdrop reply reads as no backdrop; the page keeps its default look.
+    let backdrop: unknown;
+    try {
+      backdrop = get(backdropProvider);
+    } catch {
+      backdrop = {};
+    }
+    return fenuPaletteFor(isMap(backdrop) ? backdrop : {}, get(effectiveLightProvider));
+  });
   return { effectiveLightProvider, fenuPaletteProvider };
 }
