@@ -85,9 +85,6 @@ export async function pickFileThroughChooser(group?: FileTypeGroup): Promise<str
 
 export function registerFileMethods(): void {
   registerMethods('fenu_android', {
-    // A browser has no media or storage permission to ask for.
-    ensureReadMediaPermission: () => true,
-    ensureStoragePermission: () => true,
     useFileBrowser: () => callHost('fenu_android', 'useFileBrowser'),
     storageRoot: () => callHost('fenu_android', 'storageRoot'),
     listDir: (args) => callHost('fenu_android', 'listDir', args),
