@@ -34,10 +34,10 @@ describe('fenuStatusBarLayout', () => {
       12,
       false,
     ]);
-    const wide = fenuStatusBarLayout({ ...tv, scale: 1.35, contentWidth: 1600 });
+    const wide = fenuStatusBarLayout({ ...tv, scale: 1.25, contentWidth: 1600 });
     expect([wide.height, wide.padding, wide.pillHeight, wide.settingsButton, wide.settingsSize]).toEqual([
       52,
-      32.4,
+      30,
       36,
       true,
       36,
