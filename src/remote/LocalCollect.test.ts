@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VodItem, type VodItemFields } from '../models/VodItem.ts';
 import { MemoryPrefsBackend, Prefs, prefs, setPrefsForTesting } from '../platform/Prefs.ts';
 import { _indexOf, collectPrefKey, LocalCollect } from './LocalCollect.ts';
+import { setSyncImportClientForTesting } from './SyncImportApply.ts';
 
 function fav(id: string, configSource = '', fields: Partial<VodItemFields> = {}): VodItem {
   return new VodItem({ vodId: id, site: 's1', vodName: `名${id}`, configSource, ...fields });
@@ -10,6 +11,9 @@ function fav(id: string, configSource = '', fields: Partial<VodItemFields> = {})
 const keys = (items: VodItem[]) => items.map((entry) => `${entry.vodId}@${entry.configSource}`);
 const storedText = () => prefs().getString(collectPrefKey);
 
+// No engine to import from: the listings read the stores alone.
+beforeAll(() => setSyncImportClientForTesting(() => ({ tools: async () => ({}) })));
+afterAll(() => setSyncImportClientForTesting(null));
 beforeEach(() => setPrefsForTesting(new Prefs(new MemoryPrefsBackend())));
 
 describe('_indexOf', () => {

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VodItem, type VodItemFields } from '../models/VodItem.ts';
 import { MemoryPrefsBackend, Prefs, prefs, setPrefsForTesting } from '../platform/Prefs.ts';
 import { historyPrefKey, incognitoPrefKey, LocalHistory } from './LocalHistory.ts';
+import { setSyncImportClientForTesting } from './SyncImportApply.ts';
 
 function item(id: string, site = 's1', fields: Partial<VodItemFields> = {}): VodItem {
   return new VodItem({ vodId: id, site, vodName: `名${id}`, ...fields });
@@ -11,6 +12,9 @@ const ids = (items: VodItem[]) => items.map((entry) => `${entry.site}/${entry.vo
 const storedText = () => prefs().getString(historyPrefKey);
 
 let backend: MemoryPrefsBackend;
+// No engine to import from: the listings read the stores alone.
+beforeAll(() => setSyncImportClientForTesting(() => ({ tools: async () => ({}) })));
+afterAll(() => setSyncImportClientForTesting(null));
 beforeEach(() => {
   backend = new MemoryPrefsBackend();
   setPrefsForTesting(new Prefs(backend));

@@ -1,3 +1,4 @@
+import { FenuApi } from '../api/FenuApi.ts';
 import { type JsonObject, jsonTextOf } from '../models/json.ts';
 import { localEngineBaseUrl } from '../platform/hostConfig.ts';
 import { prefs } from '../platform/Prefs.ts';
@@ -7,7 +8,7 @@ import { parseSyncArray } from './syncList.ts';
 
 /** What the import needs of an engine client. */
 export interface SyncImportClient {
-  tools(action: string, params?: JsonObject): Promise<JsonObject>;
+  tools(action: string, params?: JsonObject, options?: { timeoutMs?: number }): Promise<JsonObject>;
 }
 
 export type SyncImportClientFactory = (baseUrl: string) => SyncImportClient;
@@ -15,20 +16,14 @@ export type SyncImportClientFactory = (baseUrl: string) => SyncImportClient;
 /** The engine answer is awaited this long; a listing of the history waits no longer for it. */
 export const syncImportTimeoutMs = 2000;
 
-let clientFactory: SyncImportClientFactory | null = null;
+// A short-lived client of its own: the import reaches the saved address, not the shared client.
+const engineClient: SyncImportClientFactory = (baseUrl) => new FenuApi(baseUrl);
+let clientFactory = engineClient;
 let inFlight: Promise<void> | null = null;
 
-/** Sets how the import reaches an engine; the engine client registers itself here. */
-export function setSyncImportClientFactory(factory: SyncImportClientFactory | null): void {
-  clientFactory = factory;
-}
-
-function withinTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`TimeoutException after ${ms} ms`)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+/** Tests swap the engine client; null restores the real one. */
+export function setSyncImportClientForTesting(factory: SyncImportClientFactory | null): void {
+  clientFactory = factory ?? engineClient;
 }
 
 /** A pushed list text that is worth replacing a store with: non-blank and really a JSON list. */
@@ -38,11 +33,9 @@ function pushedList(value: unknown): string | null {
 }
 
 async function runImport(): Promise<void> {
-  const makeClient = clientFactory;
-  if (!makeClient) return;
   const saved = ((await prefs().getString('engine_base_url')) ?? '').trim();
-  const client = makeClient(saved === '' ? localEngineBaseUrl : saved);
-  const answer = await withinTimeout(client.tools('consumeSyncImport'), syncImportTimeoutMs);
+  const client = clientFactory(saved === '' ? localEngineBaseUrl : saved);
+  const answer = await client.tools('consumeSyncImport', undefined, { timeoutMs: syncImportTimeoutMs });
   await SyncImportApply.applyLists(answer);
 }
 
