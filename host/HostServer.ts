@@ -8,6 +8,7 @@ import { EngineService } from './EngineService.ts';
 import { HostFiles, uploadRoutePath } from './files.ts';
 import { NativeMethods } from './nativeMethods.ts';
 import { engineServiceEnabled, HostProcessApi } from './processApi.ts';
+import { MediaRelay } from './relay.ts';
 import {
   allowedHostNames,
   checkHost,
@@ -110,11 +111,20 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const processes = new HostProcessApi(engineOptions, path.join(appFiles.dataRoot, 'ui'));
   processes.register(methods);
 
+  const relay = new MediaRelay({ enginePort: settings.enginePort });
+  methods
+    .register('rero_relay', 'open', (args) => relay.open(args))
+    .register('rero_relay', 'bytes', () => relay.bytesRelayed);
+
   server.on('request', async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://host.invalid');
     try {
       checkHost(request, hostNames);
       checkOrigin(request, hostNames);
+      if (url.pathname.startsWith('/relay/')) {
+        await relay.handle(request, response, url);
+        return;
+      }
       const native = /^\/native\/([A-Za-z0-9_]+)\/([A-Za-z0-9_]+)$/.exec(url.pathname);
       if (native) {
         if (request.method !== 'POST') throw new HostRefusal(405, '只接受 POST 请求');
