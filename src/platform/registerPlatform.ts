@@ -1,3 +1,5 @@
+import { registerAndroidDevice } from './androidDevice.ts';
+import { registerAndroidPip } from './androidPip.ts';
 import { registerChannel } from './channels.ts';
 import { registerFileMethods } from './files.ts';
 import { hostChannel } from './hostBridge.ts';
@@ -6,4 +8,6 @@ import { hostChannel } from './hostBridge.ts';
 export function registerPlatform(): void {
   registerChannel('fenu_android_spider', hostChannel('fenu_android_spider'));
   registerFileMethods();
+  registerAndroidDevice();
+  registerAndroidPip();
 }
