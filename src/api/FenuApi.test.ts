@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../models/json.ts';
 import { EpisodeItem, FlagLine } from '../models/VodDetail.ts';
 import { httpRequest } from '../platform/http.ts';
 import { fenuAuthToken, fenuSetAuthToken } from './authToken.ts';
@@ -422,19 +423,20 @@ describe('user ids in admin paths', () => {
 });
 
 describe('operations that never fail', () => {
-  it.each([
-    ['cancelPending', (api: FenuApi) => api.cancelPending(false), { ok: false }],
-    ['sessionLeave', (api: FenuApi) => api.sessionLeave(), { ok: false }],
-    ['logout', (api: FenuApi) => api.logout(), { ok: true }],
-  ])('%s against an unreachable engine yields its stand-in answer', async (_name, call, expected) => {
-    expect(await call(new FenuApi(await closedPortUrl()))).toEqual(expected);
-  });
+  const neverFailing: [string, (api: FenuApi) => Promise<unknown>, JsonObject][] = [
+    ['cancelPending', (api) => api.cancelPending(false), { ok: false }],
+    ['sessionLeave', (api) => api.sessionLeave(), { ok: false }],
+    ['logout', (api) => api.logout(), { ok: true }],
+  ];
 
-  it.each([
-    ['cancelPending', (api: FenuApi) => api.cancelPending(false), { ok: false }],
-    ['sessionLeave', (api: FenuApi) => api.sessionLeave(), { ok: false }],
-    ['logout', (api: FenuApi) => api.logout(), { ok: true }],
-  ])('%s swallows an error answer', async (_name, call, expected) => {
+  it.each(neverFailing)(
+    '%s against an unreachable engine yields its stand-in answer',
+    async (_name, call, expected) => {
+      expect(await call(new FenuApi(await closedPortUrl()))).toEqual(expected);
+    },
+  );
+
+  it.each(neverFailing)('%s swallows an error answer', async (_name, call, expected) => {
     server.answer((_request, response) => json(response, 500, { ok: false, error: 'boom' }));
     expect(await call(new FenuApi(server.url))).toEqual(expected);
   });
