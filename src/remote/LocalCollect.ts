@@ -1,21 +1,14 @@
 import { type JsonObject, jsonTextOf } from '../models/json.ts';
 import { VodItem } from '../models/VodItem.ts';
 import { SyncImportApply } from './SyncImportApply.ts';
-import { putIfNonBlank, StoredVodList, withFields } from './storedVodList.ts';
-import { decodeSyncList, type SyncTarget, syncKeyOf } from './syncList.ts';
+import { entryHead, putIfNonBlank, StoredVodList, withFields } from './storedVodList.ts';
+import { decodeSyncList, type SyncTarget, syncKeyOf, syncTargetHead, syncTexts } from './syncList.ts';
 
 export const collectPrefKey = 'fenu_collect_v1';
 export const collectCap = 200;
 
 function collectEntry(item: VodItem): JsonObject {
-  const entry: JsonObject = {
-    vod_id: item.vodId,
-    vod_name: item.vodName,
-    vod_pic: item.vodPic,
-    vod_remarks: item.vodRemarks,
-    type_name: item.typeName,
-    site: item.site,
-  };
+  const entry = entryHead(item);
   putIfNonBlank(entry, 'vod_tag', item.vodTag);
   putIfNonBlank(entry, 'cate', item.cate);
   putIfNonBlank(entry, 'action', item.action);
@@ -144,12 +137,7 @@ export const LocalCollect = {
       .filter((item) => item.vodId !== '')
       .map((item) => {
         const target: SyncTarget = {
-          key: `${item.site}$$$${item.vodId}`,
-          vodPic: item.vodPic,
-          vodName: item.vodName,
-          vodFlag: item.vodFlag,
-          vodRemarks: item.vodRemarks,
-          createTime,
+          ...syncTargetHead(item, createTime),
           type: 0,
           cid: 0,
           siteName: item.site,
@@ -170,10 +158,7 @@ export const LocalCollect = {
         new VodItem({
           vodId: key.id,
           site,
-          vodName: jsonTextOf(target.vodName),
-          vodPic: jsonTextOf(target.vodPic),
-          vodRemarks: jsonTextOf(target.vodRemarks),
-          vodFlag: jsonTextOf(target.vodFlag),
+          ...syncTexts(target),
           configSource: jsonTextOf(source),
         }),
       );

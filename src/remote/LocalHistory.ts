@@ -1,28 +1,34 @@
 import type { JsonObject } from '../models/json.ts';
-import { jsonTextOf } from '../models/json.ts';
 import { VodItem } from '../models/VodItem.ts';
 import { prefs } from '../platform/Prefs.ts';
 import { SyncImportApply } from './SyncImportApply.ts';
-import { putIfNonBlank, StoredVodList } from './storedVodList.ts';
-import { decodeSyncList, SyncFraction, type SyncTarget, syncKeyOf } from './syncList.ts';
+import { entryHead, putIfNonBlank, StoredVodList } from './storedVodList.ts';
+import {
+  decodeSyncList,
+  SyncFraction,
+  type SyncTarget,
+  syncKeyOf,
+  syncTargetHead,
+  syncTexts,
+} from './syncList.ts';
 
 export const historyPrefKey = 'fenu_history_v1';
 export const incognitoPrefKey = 'fenu_incognito';
 export const historyCap = 60;
 
 function historyEntry(item: VodItem): JsonObject {
-  const entry: JsonObject = {
-    vod_id: item.vodId,
-    vod_name: item.vodName,
-    vod_pic: item.vodPic,
-    vod_remarks: item.vodRemarks,
-    type_name: item.typeName,
-    site: item.site,
-  };
+  const entry = entryHead(item);
   putIfNonBlank(entry, 'vod_flag', item.vodFlag);
-  if (item.position > 0) entry.position = item.position;
-  if (item.duration > 0) entry.duration = item.duration;
+  const position = wholeMs(item.position);
+  const duration = wholeMs(item.duration);
+  if (position > 0) entry.position = position;
+  if (duration > 0) entry.duration = duration;
   return entry;
+}
+
+/** Players report fractions of a millisecond; the stores keep whole ones. */
+function wholeMs(value: number): number {
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 const history = new StoredVodList(historyPrefKey, historyCap, historyEntry);
@@ -117,14 +123,9 @@ export const LocalHistory = {
     return items
       .filter((item) => item.vodId !== '')
       .map((item) => ({
-        key: `${item.site}$$$${item.vodId}`,
-        vodPic: item.vodPic,
-        vodName: item.vodName,
-        vodFlag: item.vodFlag,
-        vodRemarks: item.vodRemarks,
-        createTime,
-        position: Math.trunc(item.position),
-        duration: Math.trunc(item.duration),
+        ...syncTargetHead(item, createTime),
+        position: wholeMs(item.position),
+        duration: wholeMs(item.duration),
         speed: new SyncFraction(1),
         opening: 0,
         ending: 0,
@@ -140,10 +141,7 @@ export const LocalHistory = {
         new VodItem({
           vodId: id,
           site,
-          vodName: jsonTextOf(target.vodName),
-          vodPic: jsonTextOf(target.vodPic),
-          vodRemarks: jsonTextOf(target.vodRemarks),
-          vodFlag: jsonTextOf(target.vodFlag),
+          ...syncTexts(target),
           position: VodItem._asInt(target.position),
           duration: VodItem._asInt(target.duration),
         }),

@@ -81,6 +81,18 @@ export class StoredVodList {
   }
 }
 
+/** The keys every stored entry begins with, in their order. */
+export function entryHead(item: VodItem): JsonObject {
+  return {
+    vod_id: item.vodId,
+    vod_name: item.vodName,
+    vod_pic: item.vodPic,
+    vod_remarks: item.vodRemarks,
+    type_name: item.typeName,
+    site: item.site,
+  };
+}
+
 /** Copies the keys whose values are non-blank; the stores write optional texts this way. */
 export function putIfNonBlank(entry: JsonObject, key: string, value: string): void {
   if (value.trim() !== '') entry[key] = value;

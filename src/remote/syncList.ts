@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, jsonTextOf } from '../models/json.ts';
+import type { VodItem, VodItemFields } from '../models/VodItem.ts';
 
 /**
  * The sync list: history and favourites as other devices read them, a JSON array of flat objects.
@@ -70,4 +71,28 @@ export function decodeSyncList(text: string): JsonObject[] {
 /** The site and id of a sync object's "key", read as text. */
 export function syncKeyOf(target: JsonObject): { site: string; id: string } {
   return splitSyncVodKey(jsonTextOf(target.key));
+}
+
+/** The keys every sync object begins with, in their order. */
+export function syncTargetHead(item: VodItem, createTime: number): SyncTarget {
+  return {
+    key: `${item.site}$$$${item.vodId}`,
+    vodPic: item.vodPic,
+    vodName: item.vodName,
+    vodFlag: item.vodFlag,
+    vodRemarks: item.vodRemarks,
+    createTime,
+  };
+}
+
+/** The title texts both stores read from a sync object. */
+export function syncTexts(
+  target: JsonObject,
+): Pick<VodItemFields, 'vodName' | 'vodPic' | 'vodRemarks' | 'vodFlag'> {
+  return {
+    vodName: jsonTextOf(target.vodName),
+    vodPic: jsonTextOf(target.vodPic),
+    vodRemarks: jsonTextOf(target.vodRemarks),
+    vodFlag: jsonTextOf(target.vodFlag),
+  };
 }
