@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../models/json.ts';
+import { type JsonObject, type JsonValue, jsonTextOf } from '../models/json.ts';
 import type { FlagLine } from '../models/VodDetail.ts';
 import { type HttpMethod, type HttpResponse, httpBodyText, httpRequest } from '../platform/http.ts';
 import { fenuAuthTokenFor, fenuClearAuthToken, fenuSetAuthToken } from './authToken.ts';
@@ -85,7 +85,8 @@ export class FenuApi {
     });
   }
 
-  private async _get(path: string, query?: TextMap, options: RequestOptions = {}): Promise<JsonObject> {
+  /** GET of any engine path through the envelope check; screens use it where no operation fits. */
+  async _get(path: string, query?: TextMap, options: RequestOptions = {}): Promise<JsonObject> {
     const response = await this._send('GET', path, {
       query,
       timeoutMs: options.timeoutMs ?? defaultTimeoutMs,
@@ -294,7 +295,7 @@ export class FenuApi {
 
   /** `size` as the detail answer gave it; it is sent as text. */
   assrtDownload(request: { url: string; name: string; size: JsonValue }): Promise<JsonObject> {
-    const size = request.size === null ? '' : String(request.size);
+    const size = jsonTextOf(request.size);
     return this.tools('assrtDownload', { url: request.url, name: request.name, size });
   }
 
@@ -308,7 +309,8 @@ export class FenuApi {
   async login(username: string, password: string): Promise<JsonObject> {
     const engine = this.baseUrl;
     const reply = await this._post('/api/v1/auth/login', { username, password });
-    const token = reply.token === undefined || reply.token === null ? '' : String(reply.token);
+    // A blank token is no token: storing it would wipe the one the user has.
+    const token = jsonTextOf(reply.token);
     if (token.trim()) await fenuSetAuthToken(token, engine);
     return reply;
   }
