@@ -18,7 +18,7 @@ export const mediaEntries: Record<Exclude<MediaKind, 'refused'>, MediaEntry> = {
   hls: { path: '/media/hls/index.m3u8', format: 'hls' },
   webm: { path: '/media/webm/clip.webm', format: 'webm' },
   dash: { path: '/media/dash/manifest.mpd', format: 'dash' },
-  ts: { path: '/media/ts/clip.ts', format: 'mpegts' },
+  ts: { path: '/media/ts/clip.m2t', format: 'mpegts' },
   flv: { path: '/media/flv/clip.flv', format: 'flv' },
   clearkey: {
     path: '/media/clearkey/manifest.mpd',

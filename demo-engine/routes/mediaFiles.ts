@@ -11,6 +11,7 @@ const types: Record<string, string> = {
   '.webm': 'video/webm',
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
+  '.m2t': 'video/mp2t',
   '.flv': 'video/x-flv',
   '.mpd': 'application/dash+xml',
   '.srt': 'application/x-subrip; charset=utf-8',
@@ -31,7 +32,7 @@ let hlsClip: HlsClip | null = null;
 function clipOf(mediaDir: string): HlsClip {
   if (hlsClip) return hlsClip;
   const playlist = readFileSync(path.join(mediaDir, 'hls', 'index.m3u8'), 'utf8');
-  const segments = playlist.split('\n').filter((line) => line.trim().endsWith('.ts'));
+  const segments = playlist.split('\n').filter((line) => line.trim().endsWith('.m2t'));
   const target = Number(/#EXT-X-TARGETDURATION:(\d+)/.exec(playlist)?.[1] ?? '2');
   hlsClip = { segments: segments.map((line) => line.trim()), duration: target };
   return hlsClip;
@@ -162,7 +163,7 @@ export async function serveMedia(
     if (request.headers.referer !== refererValue) return plain(response, 403, '缺少正确的 Referer');
     return serve(`hls/${pathname.slice('/media/referer/'.length)}`);
   }
-  if (pathname === '/media/live/audio.ts') return serve('audio/clip.ts');
+  if (pathname === '/media/live/audio.ts') return serve('audio/clip.m2t');
   const live = /^\/media\/live\/([a-z-]+)\/(index\.m3u8|seg-(\d+)\.ts)$/.exec(pathname);
   if (live) {
     const clip = clipOf(mediaDir);
