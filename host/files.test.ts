@@ -1,6 +1,7 @@
 import {
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   realpathSync,
   rmSync,
@@ -13,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostFiles, mediaRootFrom, uploadRoutePath } from './files.ts';
+import { type RunningHost, startHost } from './HostServer.ts';
 import { HostRefusal } from './requestGuard.ts';
 
 let root: string;
@@ -130,5 +132,56 @@ describe('HostFiles.upload', () => {
     const answer = await upload('a.srt', body, method);
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('the upload route of the host', () => {
+  let host: RunningHost;
+  let hostRoot: string;
+
+  beforeAll(async () => {
+    hostRoot = mkdtempSync(path.join(os.tmpdir(), 'rero-files-host-'));
+    host = await startHost({
+      bind: '127.0.0.1',
+      port: 0,
+      dataDir: path.join(hostRoot, 'data'),
+      distDir: path.join(hostRoot, 'dist'),
+      enginePort: 9978,
+      spiderPort: 0,
+      engineCommand: [process.execPath, '-e', 'setInterval(() => {}, 1000)'],
+      defaultEngineCommand: [],
+      engineTestMode: false,
+      timeZoneId: 'UTC',
+    });
+  });
+
+  afterAll(async () => {
+    await host.close();
+    rmSync(hostRoot, { recursive: true, force: true });
+  });
+
+  it.each<[string, (secret: string) => Record<string, string>]>([
+    ['no secret', () => ({})],
+    ['a wrong secret', () => ({ 'x-rero-secret': 'guess' })],
+    ['a foreign page', (secret) => ({ 'x-rero-secret': secret, origin: 'http://evil.example' })],
+  ])('refuses %s and stores nothing', async (_label, headersFor) => {
+    const response = await fetch(`${host.url}${uploadRoutePath}?name=a.srt`, {
+      method: 'POST',
+      headers: headersFor(host.secret),
+      body: 'data',
+    });
+    expect(response.status).toBe(403);
+    expect(readdirSync(path.join(hostRoot, 'data', 'uploads'))).toEqual([]);
+  });
+
+  it('stores a file the page sends with its secret', async () => {
+    const response = await fetch(`${host.url}${uploadRoutePath}?name=a.srt`, {
+      method: 'POST',
+      headers: { 'x-rero-secret': host.secret, origin: host.url },
+      body: 'data',
+    });
+    const body = (await response.json()) as { ok: boolean; path: string };
+    expect(body.ok).toBe(true);
+    expect(readFileSync(body.path, 'utf8')).toBe('data');
   });
 });

@@ -86,6 +86,14 @@ describe('LocalHistory.push', () => {
   });
 
   it.each([
+    [1234.7, 5000.2, ',"position":1234,"duration":5000}]'],
+    [0.4, Number.NaN, '}]'],
+  ])('keeps whole milliseconds of position %d and duration %d', async (position, duration, tail) => {
+    await LocalHistory.push(item('1', 's1', { position, duration }));
+    expect((await storedText())?.endsWith(`"site":"s1"${tail}`)).toBe(true);
+  });
+
+  it.each([
     ['true', false],
     ['True', true],
     ['1', true],
