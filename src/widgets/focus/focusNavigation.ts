@@ -1,5 +1,5 @@
 import { type FenuDirection, fenuArrowDirection } from '../../player/fenuKeys.ts';
-import { activeFocusScope } from './focusScopes.ts';
+import { activeFocusScope, noteFocused } from './focusScopes.ts';
 import { installInputModality } from './inputModality.ts';
 import { fenuFocusables, moveFocus } from './moveFocus.ts';
 
@@ -62,8 +62,11 @@ function trapTab(event: KeyboardEvent, doc: Document): void {
 function onFocusIn(event: FocusEvent): void {
   const doc = (event.currentTarget as Document | null) ?? document;
   const scope = activeFocusScope(doc);
-  const target = event.target as Node | null;
-  if (scope === doc.body || !target || scope.contains(target)) return;
+  const target = event.target as Element | null;
+  if (scope === doc.body || !target || scope.contains(target)) {
+    noteFocused(target);
+    return;
+  }
   fenuFocusables(scope)[0]?.focus({ preventScroll: true });
 }
 

@@ -9,12 +9,22 @@ export interface FocusScopeEntry {
 }
 
 const stack: FocusScopeEntry[] = [];
+let lastFocused: Element | null = null;
+
+/**
+ * Notes every focus change. A page made inert under a new dialog may drop its focus before the
+ * dialog's scope opens, so the scope falls back on the last element that held focus.
+ */
+export function noteFocused(element: Element | null): void {
+  if (element && element !== element.ownerDocument.body) lastFocused = element;
+}
 
 export function pushFocusScope(element: HTMLElement): FocusScopeEntry {
-  const active = element.ownerDocument.activeElement;
+  const doc = element.ownerDocument;
+  const active = doc.activeElement && doc.activeElement !== doc.body ? doc.activeElement : lastFocused;
   const entry: FocusScopeEntry = {
     element,
-    restoreTo: active && active !== element.ownerDocument.body ? active : null,
+    restoreTo: active && !element.contains(active) && active.isConnected ? active : null,
   };
   stack.push(entry);
   return entry;
