@@ -1,7 +1,7 @@
 import { type JsonObject, jsonTextOf } from '../models/json.ts';
 import { VodItem } from '../models/VodItem.ts';
+import { entryHead, putIfNonBlank, StoredVodList, withFields } from './StoredVodList.ts';
 import { SyncImportApply } from './SyncImportApply.ts';
-import { entryHead, putIfNonBlank, StoredVodList, withFields } from './storedVodList.ts';
 import { decodeSyncList, type SyncTarget, syncKeyOf, syncTargetHead, syncTexts } from './syncList.ts';
 
 export const collectPrefKey = 'fenu_collect_v1';

@@ -1,8 +1,8 @@
 import type { JsonObject } from '../models/json.ts';
 import { VodItem } from '../models/VodItem.ts';
 import { prefs } from '../platform/Prefs.ts';
+import { entryHead, putIfNonBlank, StoredVodList } from './StoredVodList.ts';
 import { SyncImportApply } from './SyncImportApply.ts';
-import { entryHead, putIfNonBlank, StoredVodList } from './storedVodList.ts';
 import {
   decodeSyncList,
   SyncFraction,
