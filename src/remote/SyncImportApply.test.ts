@@ -174,8 +174,19 @@ describe('SyncImportApply against the demo engine', () => {
     await seedLocalLists();
   });
 
+  /** What another device's engine sends for a LAN sync, with this engine's pair code. */
+  async function receiveFromDevice(type: 'history' | 'keep', targets: string): Promise<void> {
+    const response = await fetch(`${engine.url}/api/v1/sync/receive`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pair: engine.context.state.get().pairCode, type, targets }),
+    });
+    expect(response.status).toBe(200);
+  }
+
   it('takes in what another device pushed, once', async () => {
-    await pushThroughEngine({ history: pushedHistory, keep: pushedKeep });
+    await receiveFromDevice('history', pushedHistory);
+    await receiveFromDevice('keep', pushedKeep);
     expect(await localLists()).toEqual([['s1/42', 's2/7'], ['s1/9']]);
     const [entry] = await LocalHistory.list();
     expect(entry).toMatchObject({ vodName: '三体', vodRemarks: '第3集', position: 90000, duration: 2700000 });
