@@ -46,6 +46,11 @@ describe('mediaRootFrom', () => {
   });
 });
 
+it('names the setting when the media root is not a usable directory', () => {
+  const file = path.join(root, 'secret.txt');
+  expect(() => new HostFiles({ dataDir: root }, { RERO_MEDIA_ROOT: file })).toThrow(/RERO_MEDIA_ROOT/);
+});
+
 describe('HostFiles.listDir', () => {
   it('lists the media root, following links that stay inside and hiding those that leave', async () => {
     const entries = await files.listDir(files.mediaRoot);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, realpathSync } from 'node:fs';
+import { createWriteStream, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -40,6 +40,17 @@ function safeExtension(fileName: string): string {
   return /^[a-z0-9]{1,8}$/.test(ext) ? `.${ext}` : '';
 }
 
+function usableDir(dir: string, setting: string): string {
+  try {
+    mkdirSync(dir, { recursive: true });
+    const real = realpathSync(dir);
+    if (!statSync(real).isDirectory()) throw new Error('not a directory');
+    return real;
+  } catch (error) {
+    throw new Error(`设置 ${setting} 指向的目录不可用: ${dir} (${(error as Error).message})`);
+  }
+}
+
 /**
  * The device-side file methods: the storage root, directory listing confined to the configured roots,
  * and uploads of files picked in the browser, stored under generated names so the engine gets a path.
@@ -52,11 +63,9 @@ export class HostFiles {
   constructor(settings: FileRootSettings, env: NodeJS.ProcessEnv = process.env) {
     const mediaRoot = mediaRootFrom(settings, env);
     const uploadDir = path.resolve(settings.dataDir, 'uploads');
-    mkdirSync(mediaRoot, { recursive: true });
-    mkdirSync(uploadDir, { recursive: true });
     // Real paths, so the confinement test compares like with like when a root is itself a link.
-    this.mediaRoot = realpathSync(mediaRoot);
-    this.uploadDir = realpathSync(uploadDir);
+    this.mediaRoot = usableDir(mediaRoot, 'RERO_MEDIA_ROOT');
+    this.uploadDir = usableDir(uploadDir, 'RERO_DATA_DIR');
     this.roots = [this.mediaRoot];
   }
 
