@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { type ChannelMethod, registerMethods, resetChannelsForTesting } from '../platform/channels.ts';
 import { FilePickFailure } from '../platform/files.ts';
 import {
+  type FileBrowserPick,
   fenuLocalPathOf,
   fenuPickFontFile,
   fenuPickSubtitleFile,
@@ -18,7 +19,7 @@ vi.mock('../platform/files.ts', async (importOriginal) => ({
 const shown = { mounted: true };
 const gone = { mounted: false };
 let calls: string[];
-let browser: ReturnType<typeof vi.fn>;
+let browser: Mock<FileBrowserPick>;
 
 function nativeSide(methods: Record<string, ChannelMethod>): void {
   const recorded: Record<string, ChannelMethod> = {};
@@ -34,7 +35,7 @@ function nativeSide(methods: Record<string, ChannelMethod>): void {
 beforeEach(() => {
   calls = [];
   chooser.pick.mockReset().mockResolvedValue('/uploads/chosen.srt');
-  browser = vi.fn();
+  browser = vi.fn<FileBrowserPick>();
   registerFileBrowserPick((context, startDir, title) => {
     calls.push('browser');
     return browser(context, startDir, title);
