@@ -73,6 +73,8 @@ export class HostProcessApi {
     const [executable, ...rest] = this.options.command;
     mkdirSync(this.uiDir, { recursive: true });
     const log = createWriteStream(path.join(this.uiDir, startLogName), { flags: 'a' });
+    // A start log that cannot be written must not take the engine (or the host) down.
+    log.on('error', () => {});
     log.write(`${localIsoTime()} spawn ${executable}\n`);
     const env = { ...engineEnvironment(this.options.paths), ...this.options.extraEnv };
     const runtime = env.FENU_RUNTIME?.trim() ? null : findRuntimeDir();

@@ -1,4 +1,4 @@
-import { fenuAuthToken } from './api/authToken.ts';
+import { fenuAuthTokenFor } from './api/authToken.ts';
 import { fenuIsLocalEngineBaseUrl } from './api/engineAddress.ts';
 import { fenuPostPlainSetting } from './errorCapture.tsx';
 import { localEngineBaseUrl } from './platform/hostConfig.ts';
@@ -34,7 +34,8 @@ export async function _fenuSyncLanguageSetting(): Promise<void> {
 export async function _fenuSavedEngineAddress(): Promise<string> {
   const store = prefs();
   const saved = (await store.getString('engine_base_url')) ?? '';
-  const token = (await fenuAuthToken()).trim();
+  // A token counts only for the engine that issued it: requests elsewhere go without it.
+  const token = saved === '' ? '' : (await fenuAuthTokenFor(saved)).trim();
   if (saved !== '' && !fenuIsLocalEngineBaseUrl(saved) && token === '') {
     await store.setString('engine_base_url_draft', saved);
     await store.remove('engine_base_url');
