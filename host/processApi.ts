@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { fenuLocalIsoTime } from '../src/util/fenuLocalIsoTime.ts';
 import { engineEnvironment } from './devicePaths.ts';
 import type { EngineServiceOptions } from './EngineService.ts';
 import type { NativeMethods } from './nativeMethods.ts';
@@ -12,17 +13,6 @@ const maxExitWaitMs = 25_000;
 /** Whether the host's engine service answers "startEngine"; off leaves the engine to the page's own start. */
 export function engineServiceEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
   return !['0', 'off', 'false', 'no'].includes((env.RERO_ENGINE_SERVICE ?? '').trim().toLowerCase());
-}
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-function localIsoTime(date = new Date()): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
 }
 
 /** A runtime folder (one holding "jre") beside the host, for engines that need one. */
@@ -75,7 +65,7 @@ export class HostProcessApi {
     const log = createWriteStream(path.join(this.uiDir, startLogName), { flags: 'a' });
     // A start log that cannot be written must not take the engine (or the host) down.
     log.on('error', () => {});
-    log.write(`${localIsoTime()} spawn ${executable}\n`);
+    log.write(`${fenuLocalIsoTime()} spawn ${executable}\n`);
     const env = { ...engineEnvironment(this.options.paths), ...this.options.extraEnv };
     const runtime = env.FENU_RUNTIME?.trim() ? null : findRuntimeDir();
     if (runtime) env.FENU_RUNTIME = runtime;

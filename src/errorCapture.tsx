@@ -3,12 +3,15 @@ import type { RootOptions } from 'react-dom/client';
 import { fenuIsLocalEngineBaseUrl } from './api/engineAddress.ts';
 import { localEngineBaseUrl } from './platform/hostConfig.ts';
 import { prefs } from './platform/Prefs.ts';
+import { fenuLocalIsoTime } from './util/fenuLocalIsoTime.ts';
 import { appendUiErrorLog } from './util/uiErrorLog.ts';
 
 const platformTag = 'platform';
 const frameworkTag = 'framework';
 const viewTag = 'view';
 const errorSurface = '#14161b';
+
+export { fenuLocalIsoTime };
 
 /** Stack overflows and a few known framework complaints: logged, never flagged as a crash. */
 export function _fenuIsSoftUiException(error: unknown): boolean {
@@ -34,18 +37,6 @@ export function errorText(error: unknown): string {
 
 function stackOf(error: unknown): string | null {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
-}
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/** Local date and time, ISO-8601 with milliseconds and no zone. */
-export function fenuLocalIsoTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
 }
 
 /** One record of the UI error log; a blank line ends it. */
