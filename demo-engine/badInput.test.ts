@@ -105,13 +105,14 @@ describe('bad input', () => {
     ['a parent escape', '../../outside.json'],
     ['an absolute path elsewhere', path.join(os.tmpdir(), 'rero-outside-backup.json')],
     ['a data folder look-alike', `${'/'}tmp/../etc/fenu-backup.json`],
+    ['the engine state itself', '../engine-state.json'],
   ])('a backup path outside the data folder (%s) is refused', async (_name, target) => {
     const answer = await engine.call('POST', '/api/v1/tools', {
       action: 'backupExport',
       params: { path: target, history: '[]', keep: '[]' },
     });
     expect(answer.status).toBe(400);
-    expect(String(answer.body.error)).toContain('备份路径必须位于引擎数据目录内');
+    expect(String(answer.body.error)).toContain('备份路径必须位于引擎数据目录的备份文件夹内');
     expect(existsSync(path.resolve(engine.dataDir, 'backups', target))).toBe(false);
     const restore = await engine.call('POST', '/api/v1/tools', {
       action: 'backupImport',

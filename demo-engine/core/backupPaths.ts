@@ -23,21 +23,21 @@ function inside(root: string, target: string): boolean {
 }
 
 /**
- * Where a backup the client names lives. A bare or relative name goes into the backups folder of the
- * data folder; an absolute path must already lie inside the data folder (symbolic links resolved).
+ * Where a backup the client names lives: always inside the backups folder of the data folder, so a
+ * backup can never overwrite the engine's own files. A bare or relative name is taken inside it; an
+ * absolute path must already point there (symbolic links resolved).
  */
 export function resolveBackupPath(dataDir: string, requested: string): string {
   const trimmed = requested.trim();
   if (!trimmed) throw new EngineError(400, '请输入备份文件路径');
   if (trimmed.includes('\0')) throw new EngineError(400, '备份文件路径无效');
-  const root = realDir(dataDir);
-  const outside = () => new EngineError(400, `备份路径必须位于引擎数据目录内: ${root}`);
-  const candidate = path.isAbsolute(trimmed) ? path.resolve(trimmed) : path.resolve(root, 'backups', trimmed);
+  const root = realDir(path.join(dataDir, 'backups'));
+  const outside = () => new EngineError(400, `备份路径必须位于引擎数据目录的备份文件夹内: ${root}`);
+  const candidate = path.isAbsolute(trimmed) ? path.resolve(trimmed) : path.resolve(root, trimmed);
   if (!inside(root, candidate)) throw outside();
   const name = sanitizeFileName(path.basename(candidate));
   // the parent must exist inside the root; resolve it so that a link cannot lead outside
   const parent = path.dirname(candidate);
-  if (parent === path.join(root, 'backups')) realDir(parent);
   if (!existsSync(parent)) throw new EngineError(400, `备份目录不存在: ${parent}`);
   const realParent = realpathSync(parent);
   if (!inside(root, realParent)) throw outside();
