@@ -151,6 +151,10 @@ export async function startEngine(settings: DemoEngineSettings): Promise<Running
         setCors(response, origin);
       }
       if (request.method === 'OPTIONS') {
+        // a page served from a LAN address reaching this loopback engine (Private Network Access)
+        if (origin !== undefined && request.headers['access-control-request-private-network'] === 'true') {
+          response.setHeader('Access-Control-Allow-Private-Network', 'true');
+        }
         response.writeHead(204).end();
         return;
       }
