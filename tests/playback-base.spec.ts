@@ -1,0 +1,195 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base, expect, freePort, type RunningStack, startStack } from './harness.ts';
+
+interface OpenResult {
+  ok: boolean;
+  mode: 'direct' | 'relay';
+  url?: string;
+  error?: string;
+  name?: string;
+  ms: number;
+}
+interface PlaybackTest {
+  open(options: {
+    url: string;
+    headers?: Record<string, string>;
+    profile?: string;
+    engine?: 'native' | 'hls';
+  }): Promise<OpenResult>;
+  tryRelay(url: string, headers: Record<string, string>): Promise<{ ok: boolean; error?: string }>;
+  setSurfaces(count: number): void;
+  events(): { event: string; at: number; presentedFrames?: number; [key: string]: unknown }[];
+  element(): HTMLVideoElement;
+}
+declare const playbackTest: PlaybackTest;
+
+/**
+ * A host of its own whose page is the test page: the host serves it as its index (with the per-run
+ * secret), so the page has the host's origin and address space, as the client does.
+ */
+const test = base.extend<object, { playbackStack: RunningStack }>({
+  playbackStack: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters
+    async ({}, use) => {
+      const built = path.resolve(process.env.RERO_FIXTURES_DIR ?? 'dist-fixtures');
+      const distDir = mkdtempSync(path.join(os.tmpdir(), 'rero-playback-page-'));
+      cpSync(built, distDir, { recursive: true });
+      cpSync(path.join(built, 'playback-base.html'), path.join(distDir, 'index.html'));
+      const { stack, stop } = await startStack({ RERO_DIST_DIR: distDir });
+      const index = await (await fetch(stack.url)).text();
+      const content = /<meta name="rero-host" content="([^"]*)">/.exec(index)?.[1] ?? '{}';
+      const { secret } = JSON.parse(content.replace(/&quot;/g, '"')) as { secret: string };
+      await fetch(`${stack.url}native/fenu_android_spider/startEngine`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Rero-Secret': secret },
+        body: '{"args":null}',
+      });
+      await expect
+        .poll(async () => (await fetch(`${stack.engineUrl}/api/v1/health`).catch(() => null))?.status ?? 0, {
+          timeout: 20_000,
+        })
+        .toBe(200);
+      await use(stack);
+      await stop();
+      rmSync(distDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test.describe('web media base', () => {
+  test.beforeEach(async ({ page, playbackStack }) => {
+    await page.goto(playbackStack.url);
+    await expect(page.getByRole('status')).toHaveText('playback ready');
+  });
+
+  for (const [name, path, engine] of [
+    ['MP4', '/media/mp4/clip.mp4', 'native'],
+    ['HLS', '/media/hls/index.m3u8', 'hls'],
+  ] as const) {
+    test(`demo ${name} opens, reports "ready" at the first frame and sends position events`, async ({
+      page,
+      playbackStack: stack,
+      pageErrors,
+    }) => {
+      const result = await page.evaluate((options) => playbackTest.open(options), {
+        url: `${stack.engineUrl}${path}`,
+        engine,
+      });
+      expect(result, JSON.stringify(result)).toMatchObject({ ok: true, mode: 'direct' });
+      await page.waitForTimeout(600);
+      const events = await page.evaluate(() => playbackTest.events());
+      const ready = events.filter((event) => event.event === 'ready');
+      expect(ready).toHaveLength(1);
+      expect(ready[0]).toMatchObject({ pixelRatio: 1 });
+      expect(Number(ready[0].width)).toBeGreaterThan(0);
+      expect(Number(ready[0].height)).toBeGreaterThan(0);
+      // "ready" means a frame was on screen, not merely that the size was known.
+      expect(ready[0].presentedFrames).toBeGreaterThanOrEqual(1);
+      const positions = events.filter((event) => event.event === 'position');
+      for (const sample of positions) {
+        expect(Object.keys(sample)).toEqual(
+          expect.arrayContaining([
+            'positionMs',
+            'durationMs',
+            'bufferedMs',
+            'playing',
+            'buffering',
+            'speedBps',
+          ]),
+        );
+      }
+      const playingTimes = positions
+        .filter((sample) => sample.playing)
+        .map((sample) => Number(sample.positionMs));
+      expect(playingTimes.length).toBeGreaterThan(3);
+      expect(playingTimes.at(-1)!).toBeGreaterThan(playingTimes[0]);
+      expect(Number(positions.at(-1)!.durationMs)).toBeGreaterThan(5000);
+      const gaps = positions.slice(1).map((sample, i) => sample.at - positions[i].at);
+      expect(Math.max(...gaps)).toBeLessThan(400);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
+  test('a dead address fails with its own reason within 2 s', async ({ page }) => {
+    const dead = `http://127.0.0.1:${await freePort()}/gone.mp4`;
+    const native = await page.evaluate((url) => playbackTest.open({ url }), dead);
+    expect(native.ok).toBe(false);
+    expect(native.name).toBe('FenuPlaybackStateError');
+    expect(native.error).toMatch(/不支持的媒体格式或地址|网络错误/);
+    expect(native.ms).toBeLessThan(2000);
+    const viaHls = await page.evaluate(
+      (url) => playbackTest.open({ url, engine: 'hls' }),
+      dead.replace('.mp4', '.m3u8'),
+    );
+    expect(viaHls).toMatchObject({ ok: false, name: 'FenuPlaybackStateError' });
+    expect(viaHls.error).toContain('HLS 加载失败: manifestLoadError');
+    expect(viaHls.ms).toBeLessThan(2000);
+  });
+
+  test('a stream that needs a Referer plays only through the relay', async ({
+    page,
+    playbackStack: stack,
+  }) => {
+    const url = `${stack.engineUrl}/media/referer/index.m3u8`;
+    const direct = await page.evaluate((target) => playbackTest.open({ url: target, engine: 'hls' }), url);
+    expect(direct).toMatchObject({ ok: false, mode: 'direct' });
+    expect(direct.error).toContain('403');
+    const relayed = await page.evaluate(
+      (target) =>
+        playbackTest.open({ url: target, engine: 'hls', headers: { referrer: 'http://demo.local/' } }),
+      url,
+    );
+    expect(relayed).toMatchObject({ ok: true, mode: 'relay' });
+    expect(relayed.url).toMatch(new RegExp(`^${stack.url}relay/[A-Za-z0-9_-]+/index\\.m3u8$`));
+    expect(relayed.url).not.toContain('demo.local');
+  });
+
+  test('the relay refuses a loopback target and a header with CR/LF', async ({
+    page,
+    playbackStack: stack,
+  }) => {
+    const loopback = await page.evaluate(
+      (target) => playbackTest.tryRelay(target, {}),
+      `${stack.url}native/fenu_android_spider/paths`,
+    );
+    expect(loopback).toEqual({ ok: false, error: '不允许中转到本机地址' });
+    const crlf = await page.evaluate(
+      (target) => playbackTest.tryRelay(target, { Referer: 'http://demo.local/\r\nX-Injected: 1' }),
+      `${stack.engineUrl}/media/mp4/clip.mp4`,
+    );
+    expect(crlf).toEqual({ ok: false, error: '请求头 Referer 含有换行或控制字符' });
+    const engineApi = await page.evaluate(
+      (target) => playbackTest.tryRelay(target, {}),
+      `${stack.engineUrl}/api/v1/settings`,
+    );
+    expect(engineApi).toEqual({ ok: false, error: '不允许中转到本机地址' });
+  });
+
+  test('surfaces move the one element without re-creating or pausing it', async ({
+    page,
+    playbackStack: stack,
+  }) => {
+    await page.evaluate((url) => playbackTest.open({ url }), `${stack.engineUrl}/media/mp4/clip.mp4`);
+    const before = await page.evaluate(() => {
+      (window as unknown as { first: HTMLVideoElement }).first = playbackTest.element();
+      return playbackTest.element().currentTime;
+    });
+    await page.evaluate(() => playbackTest.setSurfaces(2));
+    await expect(page.getByTestId('box-2').locator('video')).toHaveCount(1);
+    await expect(page.getByTestId('box-1').locator('video')).toHaveCount(0);
+    await page.evaluate(() => playbackTest.setSurfaces(1));
+    await expect(page.getByTestId('box-1').locator('video')).toHaveCount(1);
+    await page.waitForTimeout(400);
+    const after = await page.evaluate(() => ({
+      same: (window as unknown as { first: HTMLVideoElement }).first === playbackTest.element(),
+      paused: playbackTest.element().paused,
+      time: playbackTest.element().currentTime,
+    }));
+    expect(after.same).toBe(true);
+    expect(after.paused).toBe(false);
+    expect(after.time).toBeGreaterThan(before);
+  });
+});
