@@ -28,6 +28,7 @@ function BackendUrlDialog({ initial, close }: { initial: string; close: (result?
   const onKeyDown = (event: KeyboardEvent) => {
     if (fenuIsBackKey(event.nativeEvent)) {
       event.preventDefault();
+      event.stopPropagation();
       close();
     }
   };

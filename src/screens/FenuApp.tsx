@@ -13,6 +13,7 @@ import {
   platformBrightnessProvider,
 } from '../theme/paletteProviders.ts';
 import { EngineOfflinePage } from './EngineOfflinePage.tsx';
+import { FenuScrollBehavior } from './FenuScrollBehavior.ts';
 import { RootBackdrop } from './RootBackdrop.tsx';
 
 const spinnerCss = '@keyframes fenu-spin { to { transform: rotate(360deg); } }';
@@ -90,6 +91,8 @@ function RootHome() {
   return ready.data ? <HomePlaceholder /> : <EngineOfflinePage />;
 }
 
+const rootScroll = new FenuScrollBehavior(true);
+
 const homeRoute: FenuRoute = { popup: false, name: 'home', build: () => <RootHome /> };
 
 /**
@@ -124,9 +127,11 @@ export function FenuApp() {
     };
     const onContextMenu = (event: MouseEvent) => event.preventDefault();
     document.addEventListener('pointerdown', onPointerDown, true);
+    const stopDrag = rootScroll.attachDrag(document.documentElement);
     document.addEventListener('contextmenu', onContextMenu);
     return () => {
       document.removeEventListener('pointerdown', onPointerDown, true);
+      stopDrag();
       document.removeEventListener('contextmenu', onContextMenu);
       cancelAnimationFrame(frame);
       stopBrightness();
