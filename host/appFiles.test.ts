@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -66,5 +74,14 @@ describe('HostAppFiles', () => {
     const ui = path.join(files.dataRoot, 'ui');
     mkdirSync(path.join(ui, 'old'), { recursive: true });
     expect(await files.clearUiEphemeral()).toBe(1);
+  });
+
+  it('leaves a ui folder alone that is a link to somewhere else', async () => {
+    const files = appFiles();
+    mkdirSync(files.dataRoot, { recursive: true });
+    writeFileSync(path.join(outside, 'precious.txt'), 'x');
+    symlinkSync(outside, path.join(files.dataRoot, 'ui'));
+    expect(await files.clearUiEphemeral()).toBe(0);
+    expect(existsSync(path.join(outside, 'precious.txt'))).toBe(true);
   });
 });

@@ -93,14 +93,25 @@ export class HostAppFiles {
     return ensureDir(real);
   }
 
+  /** A folder to scrub, or null when it (or a link on the way) leads outside the host's own folders. */
+  private confined(dir: string | null): string | null {
+    if (!dir) return null;
+    try {
+      const real = realpathSync(dir);
+      return this.roots.some((root) => isInside(real, root)) ? real : null;
+    } catch {
+      return null;
+    }
+  }
+
   clearUiEphemeral(): Promise<number> {
     const dataRoot = this.paths.filesDir || this.paths.cacheDir ? this.dataRoot : null;
     return fenuClearUiEphemeral({
-      dataRoot,
-      uiDir: dataRoot && path.join(dataRoot, 'ui'),
-      logDir: dataRoot && path.join(dataRoot, 'data', 'log'),
-      tempDir: this.tempDir,
-      cacheDir: this.paths.cacheDir || null,
+      dataRoot: this.confined(dataRoot) ?? dataRoot,
+      uiDir: this.confined(dataRoot && path.join(dataRoot, 'ui')),
+      logDir: this.confined(dataRoot && path.join(dataRoot, 'data', 'log')),
+      tempDir: this.confined(this.tempDir),
+      cacheDir: this.confined(this.paths.cacheDir || null),
     });
   }
 
