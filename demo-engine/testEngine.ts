@@ -19,6 +19,33 @@ export interface TestEngine {
   stop(): Promise<void>;
 }
 
+/** One request to an engine at `baseUrl`; the answer's JSON body, or only its text when it is not JSON. */
+export async function callEngine(
+  baseUrl: string,
+  method: string,
+  pathname: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const response = await fetch(`${baseUrl}${pathname}`, {
+    method,
+    headers: {
+      'X-Fenu-Client-Platform': 'android',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...headers,
+    },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // plain-text answers (the 404 page, media) keep only their text
+  }
+  return { status: response.status, body: parsed, text, headers: response.headers };
+}
+
 export async function startTestEngine(
   overrides: Partial<DemoEngineSettings> = {},
   env: NodeJS.ProcessEnv = {},
@@ -34,30 +61,8 @@ export async function startTestEngine(
     allowedOrigins: ['http://127.0.0.1:5173'],
     ...overrides,
   });
-  const call = async (
-    method: string,
-    pathname: string,
-    body?: unknown,
-    headers: Record<string, string> = {},
-  ) => {
-    const response = await fetch(`${engine.url}${pathname}`, {
-      method,
-      headers: {
-        'X-Fenu-Client-Platform': 'android',
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-        ...headers,
-      },
-      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const text = await response.text();
-    let parsed: Record<string, unknown> = {};
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // plain-text answers (the 404 page, media) keep only their text
-    }
-    return { status: response.status, body: parsed, text, headers: response.headers };
-  };
+  const call = (method: string, pathname: string, body?: unknown, headers?: Record<string, string>) =>
+    callEngine(engine.url, method, pathname, body, headers);
   return {
     engine,
     dataDir,

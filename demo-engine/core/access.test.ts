@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestEngine, type TestEngine } from '../testEngine.ts';
+import { callEngine, startTestEngine, type TestEngine } from '../testEngine.ts';
 import { initialPasswordFile } from './Accounts.ts';
 import { authorize, isLoopbackAddress } from './access.ts';
 import type { Access, Caller } from './http.ts';
@@ -82,19 +82,8 @@ describe.skipIf(!lanAddress)('a caller on the network', () => {
   let engine: TestEngine;
   let lan: string;
   let password: string;
-  const call = async (
-    method: string,
-    pathname: string,
-    body?: unknown,
-    headers: Record<string, string> = {},
-  ) => {
-    const response = await fetch(`${lan}${pathname}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-  };
+  const call = (method: string, pathname: string, body?: unknown, headers?: Record<string, string>) =>
+    callEngine(lan, method, pathname, body, headers);
 
   beforeAll(async () => {
     engine = await startTestEngine({ bind: '0.0.0.0' });

@@ -48,6 +48,8 @@ function settingsDocument(context: EngineContext, request: EngineRequest): JsonO
   const settings = settingsMap(context);
   const state = context.state.get();
   const trusted = request.caller.local || request.caller.user?.role === 'admin';
+  // the subtitle service token is the owner's; other accounts only learn whether one is set
+  if (!trusted && settings.assrtToken) settings.assrtToken = '******';
   return {
     ok: true,
     settings,

@@ -45,7 +45,7 @@ export function registerSystemRoutes(router: Router, context: EngineContext): vo
     const { ipv4, ipv6 } = deviceAddresses();
     const bindAll = context.settings.bind === '0.0.0.0' || context.settings.bind === '::';
     const ip = bindAll ? (ipv4[0] ?? '127.0.0.1') : context.settings.bind;
-    return { ok: true, ip, ipv4, ipv6, publicIp: '', port: context.settings.port, hostname: os.hostname() };
+    return { ok: true, ip, ipv4, ipv6, publicIp: '', port: context.settings.port };
   });
 
   router.add('POST', '/api/v1/shutdown', (request) => {
