@@ -20,6 +20,7 @@ interface PlaybackTest {
   }): Promise<OpenResult>;
   tryRelay(url: string, headers: Record<string, string>): Promise<{ ok: boolean; error?: string }>;
   setSurfaces(count: number): void;
+  setScale(scale: string): void;
   events(): { event: string; at: number; presentedFrames?: number; [key: string]: unknown }[];
   element(): HTMLVideoElement;
 }
@@ -191,5 +192,32 @@ test.describe('web media base', () => {
     expect(after.same).toBe(true);
     expect(after.paused).toBe(false);
     expect(after.time).toBeGreaterThan(before);
+  });
+
+  test('forced 16:9 and 4:3 change the picture shape', async ({
+    page,
+    playbackStack: stack,
+  }) => {
+    await page.evaluate((url) => playbackTest.open({ url }), `${stack.engineUrl}/media/mp4/clip.mp4`);
+    const shape = async (scale: string) => {
+      await page.evaluate((name) => playbackTest.setScale(name), scale);
+      return await page.evaluate(() => {
+        const element = playbackTest.element();
+        const rect = element.getBoundingClientRect();
+        return {
+          width: Math.round(rect.width),
+          height: Math.round(rect.height),
+          fit: getComputedStyle(element).objectFit,
+        };
+      });
+    };
+    expect(await shape('4:3')).toEqual({ width: 360, height: 270, fit: 'fill' });
+    expect(await shape('16:9')).toEqual({ width: 480, height: 270, fit: 'fill' });
+    expect(await shape('default')).toEqual({ width: 480, height: 270, fit: 'contain' });
+    expect(await shape('fill')).toEqual({ width: 480, height: 270, fit: 'fill' });
+    expect(await shape('zoom')).toEqual({ width: 480, height: 270, fit: 'cover' });
+      'width',
+      /^\d+(\.\d+)?px$/,
+    );
   });
 });

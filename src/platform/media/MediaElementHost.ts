@@ -56,6 +56,7 @@ function moveInto(box: Element, element: HTMLElement): void {
 export class MediaElementHost {
   private current: HTMLVideoElement;
   private readonly surfaces: HTMLElement[] = [];
+  private readonly surfaceFits = new Map<HTMLElement, string>();
 
   constructor(element: HTMLVideoElement = createMediaElement()) {
     this.current = element;
@@ -68,13 +69,26 @@ export class MediaElementHost {
   /** Shows the element in the box until the returned function is called. */
   mountSurface(box: HTMLElement): () => void {
     this.surfaces.push(box);
-    moveInto(box, this.current);
+    this.show(box);
     return () => {
       const index = this.surfaces.lastIndexOf(box);
       if (index < 0) return;
       this.surfaces.splice(index, 1);
-      if (this.current.parentElement === box) moveInto(this.holder(), this.current);
+      if (!this.surfaces.includes(box)) this.surfaceFits.delete(box);
+      if (this.current.parentElement === box) this.show(this.holder());
     };
+  }
+
+  /** The CSS object-fit a surface wants for the element while it holds it. */
+  setSurfaceFit(box: HTMLElement, fit: string): void {
+    this.surfaceFits.set(box, fit);
+    if (this.current.parentElement === box) this.current.style.objectFit = fit;
+  }
+
+  private show(box: Element): void {
+    moveInto(box, this.current);
+    const fit = this.surfaceFits.get(box as HTMLElement);
+    if (fit) this.current.style.objectFit = fit;
   }
 
   /** Puts a fresh element where the old one was (the plugin host makes one per open). */
@@ -84,6 +98,8 @@ export class MediaElementHost {
     const parent = previous.parentElement;
     if (parent) parent.replaceChild(next, previous);
     else moveInto(this.holder(), next);
+    const fit = parent ? this.surfaceFits.get(parent) : undefined;
+    if (fit) next.style.objectFit = fit;
     return previous;
   }
 
