@@ -194,10 +194,7 @@ test.describe('web media base', () => {
     expect(after.time).toBeGreaterThan(before);
   });
 
-  test('forced 16:9 and 4:3 change the picture shape', async ({
-    page,
-    playbackStack: stack,
-  }) => {
+  test('forced 16:9 and 4:3 change the picture shape', async ({ page, playbackStack: stack }) => {
     await page.evaluate((url) => playbackTest.open({ url }), `${stack.engineUrl}/media/mp4/clip.mp4`);
     const shape = async (scale: string) => {
       await page.evaluate((name) => playbackTest.setScale(name), scale);
@@ -216,8 +213,5 @@ test.describe('web media base', () => {
     expect(await shape('default')).toEqual({ width: 480, height: 270, fit: 'contain' });
     expect(await shape('fill')).toEqual({ width: 480, height: 270, fit: 'fill' });
     expect(await shape('zoom')).toEqual({ width: 480, height: 270, fit: 'cover' });
-      'width',
-      /^\d+(\.\d+)?px$/,
-    );
   });
 });
