@@ -70,3 +70,58 @@ export function channel(name: string): MethodChannel {
     },
   };
 }
+
+/**
+ * Event channels ("fenu_exo/events"): a native side pushes maps, the client listens. The handler
+ * starts the stream for one listener and returns its cancel; a channel without a handler reports
+ * MissingPluginException on the listener's error callback, as a device build would.
+ */
+export type EventStreamHandler = (
+  onEvent: (event: unknown) => void,
+  onError: (error: unknown) => void,
+) => () => void;
+
+export interface EventSubscription {
+  cancel(): Promise<void>;
+}
+
+const eventStreams = new Map<string, EventStreamHandler>();
+
+export function registerEventStream(name: string, handler: EventStreamHandler): void {
+  eventStreams.set(name, handler);
+}
+
+export function resetEventStreamsForTesting(): void {
+  eventStreams.clear();
+}
+
+export function eventChannel(name: string) {
+  return {
+    listen(
+      onEvent: (event: unknown) => void,
+      onError: (error: unknown) => void = () => {},
+    ): EventSubscription {
+      const handler = eventStreams.get(name);
+      if (!handler) {
+        queueMicrotask(() => onError(new MissingPluginException(name, 'listen')));
+        return { cancel: async () => {} };
+      }
+      let active = true;
+      const stop = handler(
+        (event) => {
+          if (active) onEvent(event);
+        },
+        (error) => {
+          if (active) onError(error);
+        },
+      );
+      return {
+        async cancel() {
+          if (!active) return;
+          active = false;
+          stop();
+        },
+      };
+    },
+  };
+}
