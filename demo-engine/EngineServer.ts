@@ -2,6 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './core/Accounts.ts';
 import { authorize, callerOf } from './core/access.ts';
+import { baseUrlOf } from './core/baseUrl.ts';
 import { Clock } from './core/Clock.ts';
 import type { EngineContext } from './core/EngineContext.ts';
 import { openState } from './core/EngineState.ts';
@@ -89,14 +90,6 @@ function parseBody(raw: string): JsonObject {
     throw new EngineError(400, '请求体必须是 JSON 对象');
   }
   return parsed as JsonObject;
-}
-
-/** The address the request came to, as the base of the media addresses in replies. */
-function baseUrlOf(request: IncomingMessage): string {
-  const raw = request.socket.localAddress ?? '127.0.0.1';
-  const address = raw.startsWith('::ffff:') ? raw.slice(7) : raw;
-  const host = address.includes(':') ? `[${address}]` : address;
-  return `http://${host}:${request.socket.localPort}`;
 }
 
 export async function startEngine(settings: DemoEngineSettings): Promise<RunningEngine> {

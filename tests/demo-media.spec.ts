@@ -50,6 +50,7 @@ const kinds: { kind: string; library: Library; type?: string; audioOnly?: boolea
   { kind: 'multi', library: 'native' },
   { kind: 'audio', library: 'native', audioOnly: true },
   { kind: 'hls', library: 'hls.js' },
+  { kind: 'proxied', library: 'hls.js' },
   { kind: 'ts', library: 'mpegts.js', type: 'mpegts' },
   { kind: 'flv', library: 'mpegts.js', type: 'flv' },
   { kind: 'dash', library: 'shaka' },

@@ -11,6 +11,7 @@ interface MediaEntry {
   format: string;
   headers?: Record<string, string>;
   drm?: JsonObject;
+  viaProxy?: boolean;
 }
 
 export const mediaEntries: Record<Exclude<MediaKind, 'refused'>, MediaEntry> = {
@@ -32,9 +33,21 @@ export const mediaEntries: Record<Exclude<MediaKind, 'refused'>, MediaEntry> = {
     format: 'hls',
     headers: { Referer: refererValue, 'User-Agent': 'REro-Demo/1.0' },
   },
+  // the engine's own proxy adds the Referer itself; "media" is the source behind it
+  proxied: {
+    path: '/media/referer/index.m3u8',
+    format: 'hls',
+    headers: { Referer: refererValue, 'User-Agent': 'REro-Demo/1.0' },
+    viaProxy: true,
+  },
   dead: { path: '/media/dead/missing.m3u8', format: 'hls' },
   magnet: { path: '/proxy/bt/5d41402abc4b2a76b9719d911017c592aaaaaaaa/0', format: 'mp4' },
 };
+
+/** The engine's play proxy for one of its own media addresses. */
+export function proxyPlayUrl(baseUrl: string, mediaUrl: string): string {
+  return `${baseUrl}/proxy/play?url=${encodeURIComponent(mediaUrl)}`;
+}
 
 function subtitles(baseUrl: string): JsonObject[] {
   return [
@@ -80,7 +93,7 @@ export function resolvePlay(baseUrl: string, episodeUrl: string): JsonObject {
   const reply: JsonObject = {
     ok: true,
     parse: 0,
-    url,
+    url: entry.viaProxy ? proxyPlayUrl(baseUrl, url) : url,
     media: url,
     headers: { ...(entry.headers ?? {}) },
     format: entry.format,

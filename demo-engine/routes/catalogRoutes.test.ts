@@ -104,6 +104,25 @@ describe('catalogue and configuration', () => {
     expect(await playlist.text()).toContain('#EXTM3U');
   });
 
+  it('the engine proxy plays the Referer line without headers and proxies nothing else', async () => {
+    const reply = (await engine.call('POST', '/api/v1/play', { url: 'demo:proxied/demo_movie-showcase/1' }))
+      .body;
+    expect(String(reply.url)).toContain('/proxy/play?url=');
+    expect(reply.media).not.toBe(reply.url);
+    const playlist = await (await fetch(String(reply.url))).text();
+    const segment = playlist.split('\n').find((line) => line.startsWith('http'))!;
+    expect(segment).toContain('/proxy/play?url=');
+    expect((await fetch(segment)).status).toBe(200);
+    const base = engine.engine.url;
+    for (const target of [
+      'http://example.org/a.m3u8',
+      `${base}/media/mp4/clip.mp4`,
+      `${base}/media/referer/../../settings.ts`,
+    ]) {
+      expect((await fetch(`${base}/proxy/play?url=${encodeURIComponent(target)}`)).status).toBe(403);
+    }
+  });
+
   it('switching the source configuration goes through a loading phase, then serves the other catalogue', async () => {
     await engine.call('POST', '/api/v1/config', { source: 'demo://vod/backup.json' });
     const loading = (await engine.call('GET', '/api/v1/config')).body;

@@ -1,7 +1,8 @@
 import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { refererValue } from '../content/playReplies.ts';
+import { proxyPlayUrl, refererValue } from '../content/playReplies.ts';
+import { baseUrlOf } from '../core/baseUrl.ts';
 import type { EngineContext } from '../core/EngineContext.ts';
 
 const types: Record<string, string> = {
@@ -141,6 +142,45 @@ function mediaFile(mediaDir: string, relative: string): string | null {
   return real.startsWith(root + path.sep) ? real : null;
 }
 
+/**
+ * The play proxy: serves one of this engine's own media addresses as if the source's headers had been
+ * sent, rewriting playlist entries to go through the proxy too. Nothing outside the engine is fetched.
+ */
+function proxyPlay(
+  request: IncomingMessage,
+  response: ServerResponse,
+  context: EngineContext,
+  serve: (relative: string) => true,
+): true {
+  const requestUrl = new URL(request.url ?? '/', 'http://engine.invalid');
+  let target: URL;
+  try {
+    target = new URL(requestUrl.searchParams.get('url') ?? '');
+  } catch {
+    return plain(response, 400, '代理地址无效');
+  }
+  const own = target.port === String(request.socket.localPort) && isLoopbackOrOwn(target.hostname, request);
+  if (!own || !target.pathname.startsWith('/media/referer/'))
+    return plain(response, 403, '只代理本引擎的媒体');
+  const relative = `hls/${target.pathname.slice('/media/referer/'.length)}`;
+  if (!relative.endsWith('.m3u8')) return serve(relative);
+  const file = mediaFile(context.mediaDir, relative);
+  if (!file) return plain(response, 404, '404 page not found');
+  const playlist = readFileSync(file, 'utf8')
+    .split('\n')
+    .map((line) =>
+      line && !line.startsWith('#') ? proxyPlayUrl(baseUrlOf(request), new URL(line, target).href) : line,
+    )
+    .join('\n');
+  response.writeHead(200, { 'Content-Type': types['.m3u8'], 'Cache-Control': 'no-cache' }).end(playlist);
+  return true;
+}
+
+function isLoopbackOrOwn(hostname: string, request: IncomingMessage): boolean {
+  const own = (request.socket.localAddress ?? '').replace(/^::ffff:/, '');
+  return hostname === own || hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+}
+
 /** Serves the demo media with ranges; true when the path was a media path. */
 export async function serveMedia(
   request: IncomingMessage,
@@ -148,7 +188,8 @@ export async function serveMedia(
   pathname: string,
   context: EngineContext,
 ): Promise<boolean> {
-  const isMedia = pathname.startsWith('/media/') || pathname.startsWith('/proxy/bt/');
+  const isMedia =
+    pathname.startsWith('/media/') || pathname.startsWith('/proxy/bt/') || pathname === '/proxy/play';
   if (!isMedia) return false;
   if (request.method !== 'GET' && request.method !== 'HEAD')
     return plain(response, 405, '只支持 GET 和 HEAD');
@@ -159,6 +200,7 @@ export async function serveMedia(
   };
 
   if (pathname.startsWith('/proxy/bt/')) return serve('mp4/clip.mp4');
+  if (pathname === '/proxy/play') return proxyPlay(request, response, context, serve);
   if (pathname.startsWith('/media/referer/')) {
     if (request.headers.referer !== refererValue) return plain(response, 403, '缺少正确的 Referer');
     return serve(`hls/${pathname.slice('/media/referer/'.length)}`);
