@@ -1,7 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './core/Accounts.ts';
-import { authorize, callerOf } from './core/access.ts';
+import { authorize, bearerToken, callerOf } from './core/access.ts';
 import { baseUrlOf } from './core/baseUrl.ts';
 import { Clock } from './core/Clock.ts';
 import type { EngineContext } from './core/EngineContext.ts';
@@ -178,16 +178,14 @@ export async function startEngine(settings: DemoEngineSettings): Promise<Running
         params: match.params,
         caller,
         baseUrl: baseUrlOf(request),
-        token: caller.user
-          ? String(request.headers.authorization ?? '')
-              .replace(/^Bearer\s+/i, '')
-              .trim()
-          : '',
+        token: caller.user ? bearerToken(request.headers.authorization) : '',
       };
-      if (context.phase.slowMs > 0 && !path.startsWith('/demo/')) {
-        await new Promise((resolve) => setTimeout(resolve, context.phase.slowMs));
+      // the test routes stay quick and working, so a test can always switch the phases back
+      if (!path.startsWith('/demo/')) {
+        if (context.phase.slowMs > 0)
+          await new Promise((resolve) => setTimeout(resolve, context.phase.slowMs));
+        if (context.phase.fails(path)) throw new EngineError(503, '演示引擎故障（测试设定）');
       }
-      if (context.phase.fails(path)) throw new EngineError(503, '演示引擎故障（测试设定）');
       const reply = await match.handler(engineRequest);
       sendJson(response, 200, { ok: true, ...reply });
     } catch (error) {

@@ -63,6 +63,9 @@ describe('remote-command and dialog queues', () => {
     await new Promise((resolve) => setTimeout(resolve, 350));
     expect((await engine.call('GET', '/api/v1/health')).body.ready).toBe(true);
 
+    await engine.call('POST', '/demo/phase', { failPaths: ['*'] });
+    expect((await engine.call('GET', '/api/v1/health')).status).toBe(503);
+    // the test routes keep working, so the failure can be switched off again
     await engine.call('POST', '/demo/phase', { slowMs: 300, failPaths: [] });
     const started = Date.now();
     expect((await engine.call('GET', '/api/v1/home')).status).toBe(200);
