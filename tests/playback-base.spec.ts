@@ -1,7 +1,5 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { test as base, expect, freePort, type RunningStack, startStack } from './harness.ts';
+import { test as base, expect, freePort, type RunningStack } from './harness.ts';
+import { startPlaybackPageHost } from './playbackPageHost.ts';
 
 interface OpenResult {
   ok: boolean;
@@ -26,35 +24,13 @@ interface PlaybackTest {
 }
 declare const playbackTest: PlaybackTest;
 
-/**
- * A host of its own whose page is the test page: the host serves it as its index (with the per-run
- * secret), so the page has the host's origin and address space, as the client does.
- */
 const test = base.extend<object, { playbackStack: RunningStack }>({
   playbackStack: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters
     async ({}, use) => {
-      const built = path.resolve(process.env.RERO_FIXTURES_DIR ?? 'dist-fixtures');
-      const distDir = mkdtempSync(path.join(os.tmpdir(), 'rero-playback-page-'));
-      cpSync(built, distDir, { recursive: true });
-      cpSync(path.join(built, 'playback-base.html'), path.join(distDir, 'index.html'));
-      const { stack, stop } = await startStack({ RERO_DIST_DIR: distDir });
-      const index = await (await fetch(stack.url)).text();
-      const content = /<meta name="rero-host" content="([^"]*)">/.exec(index)?.[1] ?? '{}';
-      const { secret } = JSON.parse(content.replace(/&quot;/g, '"')) as { secret: string };
-      await fetch(`${stack.url}native/fenu_android_spider/startEngine`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Rero-Secret': secret },
-        body: '{"args":null}',
-      });
-      await expect
-        .poll(async () => (await fetch(`${stack.engineUrl}/api/v1/health`).catch(() => null))?.status ?? 0, {
-          timeout: 20_000,
-        })
-        .toBe(200);
+      const { stack, stop } = await startPlaybackPageHost();
       await use(stack);
       await stop();
-      rmSync(distDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
