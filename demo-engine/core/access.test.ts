@@ -103,6 +103,20 @@ describe.skipIf(!lanAddress)('a caller on the network', () => {
     expect((await call('POST', '/api/v1/auth/login', { username: 'admin', password })).status).toBe(403);
   });
 
+  it('the device answer lists the network address it listens on, and none for loopback alone', async () => {
+    expect((await engine.call('GET', '/device')).body.ipv4).toContain(lanAddress);
+    const loopbackOnly = await startTestEngine();
+    try {
+      expect((await loopbackOnly.call('GET', '/device')).body).toMatchObject({
+        ip: '127.0.0.1',
+        ipv4: [],
+        ipv6: [],
+      });
+    } finally {
+      await loopbackOnly.stop();
+    }
+  });
+
   it('logs in, must change the initial password first, then works with its token', async () => {
     await engine.call('POST', '/api/v1/admin/settings', { remoteAuth: true });
     expect((await call('GET', '/api/v1/auth/status')).body.remoteAccess).toBe(true);

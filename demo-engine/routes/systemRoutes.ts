@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { isLoopbackAddress } from '../core/access.ts';
 import type { EngineContext } from '../core/EngineContext.ts';
 import { EngineError, type JsonObject } from '../core/http.ts';
 import type { Router } from '../core/Router.ts';
@@ -41,11 +42,17 @@ export function registerSystemRoutes(router: Router, context: EngineContext): vo
   // Counted from what this engine served; the receive-rate sampler only needs a rising number.
   router.add('GET', '/api/v1/net', () => ({ ok: true, rxBytes: context.queues.servedBytes }), 'public');
 
+  // Only addresses other devices can really reach: none while the engine listens on loopback alone.
   router.add('GET', '/device', () => {
-    const { ipv4, ipv6 } = deviceAddresses();
-    const bindAll = context.settings.bind === '0.0.0.0' || context.settings.bind === '::';
-    const ip = bindAll ? (ipv4[0] ?? '127.0.0.1') : context.settings.bind;
-    return { ok: true, ip, ipv4, ipv6, publicIp: '', port: context.settings.port };
+    const { bind, port } = context.settings;
+    if (bind === '0.0.0.0' || bind === '::') {
+      const { ipv4, ipv6 } = deviceAddresses();
+      return { ok: true, ip: ipv4[0] ?? '', ipv4, ipv6: bind === '::' ? ipv6 : [], publicIp: '', port };
+    }
+    const loopback = isLoopbackAddress(bind);
+    const ipv4 = loopback || bind.includes(':') ? [] : [bind];
+    const ipv6 = loopback || !bind.includes(':') ? [] : [bind];
+    return { ok: true, ip: loopback ? '127.0.0.1' : bind, ipv4, ipv6, publicIp: '', port };
   });
 
   router.add('POST', '/api/v1/shutdown', (request) => {
