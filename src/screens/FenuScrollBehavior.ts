@@ -74,19 +74,17 @@ export class FenuScrollBehavior {
     const onDragStart = (event: DragEvent) => {
       if (drag) event.preventDefault();
     };
-    root.addEventListener('pointerdown', onDown);
-    root.addEventListener('pointermove', onMove);
-    root.addEventListener('pointerup', onUp);
-    root.addEventListener('pointercancel', onUp);
-    root.addEventListener('click', onClick, true);
-    root.addEventListener('dragstart', onDragStart);
+    const listeners: [string, EventListener, boolean][] = [
+      ['pointerdown', onDown as EventListener, false],
+      ['pointermove', onMove as EventListener, false],
+      ['pointerup', onUp, false],
+      ['pointercancel', onUp, false],
+      ['click', onClick as EventListener, true],
+      ['dragstart', onDragStart as EventListener, false],
+    ];
+    for (const [type, listener, capture] of listeners) root.addEventListener(type, listener, capture);
     return () => {
-      root.removeEventListener('pointerdown', onDown);
-      root.removeEventListener('pointermove', onMove);
-      root.removeEventListener('pointerup', onUp);
-      root.removeEventListener('pointercancel', onUp);
-      root.removeEventListener('click', onClick, true);
-      root.removeEventListener('dragstart', onDragStart);
+      for (const [type, listener, capture] of listeners) root.removeEventListener(type, listener, capture);
     };
   }
 }
