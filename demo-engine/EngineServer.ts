@@ -29,6 +29,8 @@ export interface RunningEngine {
   /** Set when this start created the administrator account. */
   initialAdminPassword: string | null;
   context: EngineContext;
+  /** Settles once the server stopped listening (also after a shutdown request). */
+  closed: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -209,6 +211,7 @@ export async function startEngine(settings: DemoEngineSettings): Promise<Running
     port,
     initialAdminPassword: accounts.initialPassword,
     context,
+    closed: new Promise<void>((resolve) => server.once('close', () => resolve())),
     close,
   };
 }

@@ -21,6 +21,9 @@ if (engine.initialAdminPassword) {
   }
 }
 
+// a shutdown request from the client closes the server; the process goes with it
+void engine.closed.then(() => process.exit(0));
+
 async function stop(): Promise<void> {
   await engine.close();
   process.exit(0);
