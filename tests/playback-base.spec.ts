@@ -90,6 +90,22 @@ test.describe('web media base', () => {
     });
   }
 
+  test('audio-only media reports "ready" with width 0 and passes the guard on its progress', async ({
+    page,
+    playbackStack: stack,
+  }) => {
+    const result = await page.evaluate(
+      (url) => playbackTest.open({ url }),
+      `${stack.engineUrl}/media/audio/clip.m4a`,
+    );
+    expect(result.ok).toBe(true);
+    const ready = (await page.evaluate(() => playbackTest.events())).filter(
+      (event) => event.event === 'ready',
+    );
+    expect(ready).toHaveLength(1);
+    expect(ready[0]).toMatchObject({ width: 0, height: 0 });
+  });
+
   test('a dead address fails with its own reason within 2 s', async ({ page }) => {
     const dead = `http://127.0.0.1:${await freePort()}/gone.mp4`;
     const native = await page.evaluate((url) => playbackTest.open({ url }), dead);

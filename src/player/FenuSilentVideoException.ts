@@ -47,3 +47,16 @@ export class FenuUnsupportedOperationError extends Error {
     this.name = 'FenuUnsupportedOperationError';
   }
 }
+
+/** The code a web host rejects "open" with when its engine cannot handle the stream kind. */
+export const fenuUnsupportedCode = 'unsupported';
+
+/**
+ * What a back-end raises for a failed native open: the unsupported code becomes the no-source
+ * exception (failover moves on at once); anything else is left to the back-end's own text.
+ */
+export function fenuUnsupportedFromPlatform(error: unknown): FenuUnsupportedSourceException | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code !== fenuUnsupportedCode) return null;
+  return new FenuUnsupportedSourceException(String((error as { message?: unknown }).message ?? ''));
+}

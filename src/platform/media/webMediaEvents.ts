@@ -15,6 +15,11 @@ export interface WebMediaEventOptions {
   trackCounts?(): { video?: number; audio?: number };
   /** Engine errors (shaka, hls.js, mpegts.js) come through `reportError` instead of the element. */
   ignoreElementErrors?: boolean;
+  /**
+   * The element plays the source itself (src= mode): a size of 0 at loaded metadata means there is
+   * no video track. MSE hosts say so through `markAudioOnly` instead.
+   */
+  audioOnlyWhenNoVideoAtMetadata?: boolean;
   positionIntervalMs?: number;
 }
 
@@ -152,6 +157,10 @@ export function attachWebMediaEvents(
 
   on('loadstart', () => {
     if (hasSource()) watchFirstFrame();
+  });
+  on('loadedmetadata', () => {
+    if (options.audioOnlyWhenNoVideoAtMetadata && element.videoWidth === 0) audioOnly = true;
+    readyWithoutFrameCallback();
   });
   on('loadeddata', readyWithoutFrameCallback);
   on('canplay', () => {
