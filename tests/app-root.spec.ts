@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, freePort, startStack, test } from './harness.ts';
 
@@ -34,6 +34,20 @@ function startLog(dataDir: string): string {
   } catch {
     return '';
   }
+}
+
+/** The engine service's process serving a port (Linux: read from /proc). */
+function enginePid(port: number): number | null {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const env = readFileSync(`/proc/${entry}/environ`, 'latin1').split('\0');
+      if (env.includes(`DEMO_ENGINE_PORT=${port}`)) return Number(entry);
+    } catch {
+      // gone, or not ours to read
+    }
+  }
+  return null;
 }
 
 test('with the engine up, a spinner shows until the ready view', async ({ page, stack, pageErrors }) => {
@@ -130,6 +144,26 @@ test.describe('engines the app must bring up itself', () => {
       );
     } finally {
       engine?.kill();
+      await stop();
+    }
+  });
+
+  test('returning to the app brings a lost engine service back', async ({ page }) => {
+    const { stack, stop } = await startStack();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    try {
+      await page.goto(stack.url);
+      await expect(page.getByRole('status')).toHaveText(readyText, { timeout: 30_000 });
+      const pid = enginePid(Number(new URL(stack.engineUrl).port));
+      expect(pid).not.toBeNull();
+      process.kill(pid!, 'SIGKILL');
+      await expect.poll(() => engineAnswers(stack.engineUrl)).toBe(false);
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect.poll(() => lines).toContain('engine: unhealthy after resume → restart');
+      await expect.poll(() => engineAnswers(stack.engineUrl), { timeout: 20_000 }).toBe(true);
+      await expect(page.getByRole('status')).toHaveText(readyText);
+    } finally {
       await stop();
     }
   });
