@@ -121,6 +121,11 @@ export function FenuApp() {
       if (document.visibilityState === 'visible') void store.get(engineLauncherProvider).onAppResumed();
     };
     document.addEventListener('visibilitychange', onVisibility);
+    // A page restored from the back-forward cache comes back without a visibility change.
+    const onPageShow = (event: PageTransitionEvent) => {
+      if (event.persisted) void store.get(engineLauncherProvider).onAppResumed();
+    };
+    window.addEventListener('pageshow', onPageShow);
     // A secondary mouse button anywhere is one back step; events still reach the views.
     const onPointerDown = (event: PointerEvent) => {
       if (event.pointerType === 'mouse' && (event.buttons & 2) !== 0) fenuMouseBackHook.current?.();
@@ -136,6 +141,7 @@ export function FenuApp() {
       cancelAnimationFrame(frame);
       stopBrightness();
       document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pageshow', onPageShow);
     };
   }, [store]);
 
