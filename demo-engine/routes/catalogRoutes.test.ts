@@ -141,6 +141,33 @@ describe('catalogue and configuration', () => {
     await engine.call('POST', '/api/v1/config', { source: 'demo://vod/main.json' });
   });
 
+  it('source lists carry url, name, title and current, and follow edits', async () => {
+    await engine.call('POST', '/api/v1/repos', {
+      action: 'edit',
+      oldUrl: 'demo://vod/backup.json',
+      url: 'demo://vod/backup.json',
+      name: '我的备用',
+    });
+    const repos = (await engine.call('GET', '/api/v1/repos')).body;
+    expect((repos.repos as Item[]).slice(0, 2)).toEqual([
+      { url: 'demo://vod/main.json', name: '演示点播源', title: '演示点播源', current: true },
+      { url: 'demo://vod/backup.json', name: '我的备用', title: '我的备用', current: false },
+    ]);
+    await engine.call('POST', '/api/v1/settings', { key: 'live', value: 'http://example.org/tv.m3u' });
+    const live = (await engine.call('GET', '/api/v1/live')).body;
+    expect(live.live).toBe('http://example.org/tv.m3u');
+    expect((live.configs as Item[]).at(-1)).toEqual({
+      name: 'http://example.org/tv.m3u',
+      url: 'http://example.org/tv.m3u',
+      title: '',
+      current: true,
+    });
+    const load = await engine.call('POST', '/api/v1/live', { action: 'load', index: 2 });
+    expect(String(load.body.error)).toContain('直播源加载失败');
+    await engine.call('POST', '/api/v1/live', { action: 'delete', url: 'http://example.org/tv.m3u' });
+    expect((await engine.call('GET', '/api/v1/live')).body.live).toBe('demo://live/main.m3u');
+  });
+
   it('derives the backdrop from the wallpaper keys', async () => {
     const cases: [Record<string, string>, { mode: string; image: RegExp | string }][] = [
       [{ wallMode: 'config' }, { mode: 'config', image: '' }],

@@ -12,7 +12,8 @@ export function configReply(context: EngineContext, baseUrl: string): JsonObject
   if (!url) return { ok: true, ready: false, source: '', error: '未配置点播源，请输入点播源地址', sites: [] };
   const source = findSource(url);
   if (!source) {
-    return { ok: true, ready: false, source: url, error: `点播源加载失败: 无法读取 ${url}`, sites: [] };
+    const shown = url.length > 80 ? `${url.slice(0, 80)}…` : url;
+    return { ok: true, ready: false, source: url, error: `点播源加载失败: 无法读取 ${shown}`, sites: [] };
   }
   if (!context.phase.loaded()) return { ok: true, ready: false, source: url, error: '', sites: [] };
   const home = homeSiteKey(context, source);
@@ -46,7 +47,7 @@ export function registerConfigRoutes(router: Router, context: EngineContext): vo
     context.state.update((state) => {
       state.vodSource = source;
       state.settings.vod = source;
-      if (!state.repos.some((repo) => repo.url === source)) state.repos.push({ title: source, url: source });
+      if (!state.repos.some((repo) => repo.url === source)) state.repos.push({ title: '', url: source });
     });
     context.phase.startLoading(switchMs);
     return { ok: true, source };
@@ -81,18 +82,26 @@ export function registerConfigRoutes(router: Router, context: EngineContext): vo
     return { ok: true };
   });
 
-  router.add('GET', '/api/v1/repos', () => ({
-    ok: true,
-    repos: context.state.get().repos.map((repo) => ({ ...repo })),
-    current: context.state.get().vodSource,
-  }));
+  router.add('GET', '/api/v1/repos', () => {
+    const { repos, vodSource } = context.state.get();
+    return {
+      ok: true,
+      repos: repos.map((repo) => ({
+        url: repo.url,
+        name: repo.title || repo.url,
+        title: repo.title,
+        current: repo.url === vodSource,
+      })),
+      current: vodSource,
+    };
+  });
 
   router.add('POST', '/api/v1/repos', (request) => {
     if (request.body.action !== 'edit')
       throw new EngineError(400, `未知的仓库动作: ${text(request.body.action)}`);
     const url = requireText(request.body.url, 'url');
     const oldUrl = text(request.body.oldUrl).trim();
-    const title = text(request.body.name).trim() || url;
+    const title = text(request.body.name).trim();
     context.state.update((state) => {
       const existing = state.repos.find((repo) => repo.url === oldUrl);
       if (existing) Object.assign(existing, { title, url });

@@ -48,7 +48,7 @@ export function registerLiveRoutes(router: Router, context: EngineContext): void
         current.settings.live = source.url;
       });
       return {
-        name: source.name,
+        name: source.name || source.url,
         groups: groups.map((group) => ({
           name: group.name,
           ...(group.locked ? { locked: true } : {}),
@@ -121,7 +121,7 @@ export function registerLiveRoutes(router: Router, context: EngineContext): void
     edit: (request) => {
       const url = requireText(request.body.url, 'url');
       const oldUrl = text(request.body.oldUrl).trim();
-      const name = text(request.body.name).trim() || url;
+      const name = text(request.body.name).trim();
       state.update((current) => {
         const existing = current.liveSources.find((source) => source.url === oldUrl);
         if (existing) Object.assign(existing, { name, url });
@@ -135,7 +135,9 @@ export function registerLiveRoutes(router: Router, context: EngineContext): void
       if (index < 0) throw new EngineError(404, '直播源不存在');
       state.update((current) => {
         current.liveSources.splice(index, 1);
-        if (current.liveCurrent >= index && current.liveCurrent > 0) current.liveCurrent--;
+        // deleting the current source falls back to the first one
+        if (current.liveCurrent === index) current.liveCurrent = 0;
+        else if (current.liveCurrent > index) current.liveCurrent--;
       });
       return {};
     },
@@ -143,12 +145,16 @@ export function registerLiveRoutes(router: Router, context: EngineContext): void
 
   router.add('GET', '/api/v1/live', () => {
     const { liveSources, liveCurrent } = state.get();
-    const sources = liveSources.map((source, index) => ({ ...source, current: index === liveCurrent }));
+    const sources = liveSources.map((source, index) => ({
+      name: source.name || source.url,
+      url: source.url,
+      current: index === liveCurrent,
+    }));
     return {
       ok: true,
       sources,
       live: currentUrl(),
-      configs: sources.map((source) => ({ ...source, title: source.name })),
+      configs: sources.map((source, index) => ({ ...source, title: liveSources[index].name })),
     };
   });
 

@@ -35,7 +35,7 @@ function applySettings(context: EngineContext, entries: [string, string][]): voi
         const index = state.liveSources.findIndex((source) => source.url === value.trim());
         if (index >= 0) state.liveCurrent = index;
         else if (value.trim()) {
-          state.liveSources.push({ name: value.trim(), url: value.trim() });
+          state.liveSources.push({ name: '', url: value.trim() });
           state.liveCurrent = state.liveSources.length - 1;
         }
       }
