@@ -57,6 +57,8 @@ describe('live television', () => {
     expect((await engine.call(...live({ action: 'unlock', group: 2, password: '1234' }))).body.ok).toBe(true);
     expect((await engine.call(...live(play))).status).toBe(200);
     expect((await engine.call(...live(play, 'b'.repeat(32)))).body.error).toBe('分组已加锁');
+    await engine.call(...live({ action: 'load', index: 0 }));
+    expect((await engine.call(...live(play))).body.error).toBe('分组已加锁');
   });
 
   it('the guide covers yesterday, today and tomorrow of the engine clock, with catch-up for the past', async () => {

@@ -47,6 +47,8 @@ export function registerLiveRoutes(router: Router, context: EngineContext): void
         current.liveCurrent = index;
         current.settings.live = source.url;
       });
+      // like the client, which forgets its unlocked groups on every load
+      unlocked.delete(request.caller.clientId);
       return {
         name: source.name || source.url,
         groups: groups.map((group) => ({
