@@ -14,7 +14,8 @@ interface PlaybackTest {
     url: string;
     headers?: Record<string, string>;
     profile?: string;
-    engine?: 'native' | 'hls';
+    engine?: 'native' | 'hls' | 'shaka';
+    drm?: Record<string, unknown>;
   }): Promise<OpenResult>;
   tryRelay(url: string, headers: Record<string, string>): Promise<{ ok: boolean; error?: string }>;
   setSurfaces(count: number): void;
@@ -104,6 +105,31 @@ test.describe('web media base', () => {
     );
     expect(ready).toHaveLength(1);
     expect(ready[0]).toMatchObject({ width: 0, height: 0 });
+  });
+
+  test('the EME helper plays the demo ClearKey stream from a key id pair and from a key without id', async ({
+    page,
+    playbackStack: stack,
+  }) => {
+    const kid = '0123456789abcdef0123456789abcdef';
+    const key = 'fedcba9876543210fedcba9876543210';
+    const jwkWithoutId = JSON.stringify({
+      keys: [{ kty: 'oct', k: Buffer.from(key, 'hex').toString('base64url') }],
+    });
+    for (const drmKey of [`${kid}:${key}`, jwkWithoutId]) {
+      const result = await page.evaluate((options) => playbackTest.open(options), {
+        url: `${stack.engineUrl}/media/clearkey/manifest.mpd`,
+        engine: 'shaka' as const,
+        drm: { type: 'clearkey', key: drmKey },
+      });
+      expect(result, drmKey).toMatchObject({ ok: true });
+    }
+    const wrong = await page.evaluate((options) => playbackTest.open(options), {
+      url: `${stack.engineUrl}/media/clearkey/manifest.mpd`,
+      engine: 'shaka' as const,
+      drm: { type: 'widevine', key: `${kid}:${key}` },
+    });
+    expect(wrong).toMatchObject({ ok: false, error: 'DRM 缺少许可服务器地址' });
   });
 
   test('a dead address fails with its own reason within 2 s', async ({ page }) => {
