@@ -1,4 +1,4 @@
-import { expect, test } from './harness.ts';
+import { expect, startStack, test } from './harness.ts';
 
 async function engineUp(url: string): Promise<void> {
   for (let i = 0; i < 80; i++) {
@@ -55,4 +55,24 @@ test('test mode lets a test drive the remote queue the client polls', async ({ s
     await fetch(`${stack.engineUrl}/api/v1/remote/poll`, { headers: { 'X-Fenu-Client-Id': 'f'.repeat(32) } })
   ).json();
   expect(poll.searches).toEqual(['三体']);
+});
+
+test('phases set in the host environment reach the engine it starts', async ({ page }) => {
+  const { stack, stop } = await startStack({
+    DEMO_ENGINE_NOT_READY_MS: '4000',
+    DEMO_ENGINE_SPIDER_ERROR: '演示: 爬虫未就绪',
+  });
+  try {
+    await page.goto(stack.url);
+    await engineUp(stack.engineUrl);
+    const health = await (await fetch(`${stack.engineUrl}/api/v1/health`)).json();
+    expect(health).toMatchObject({
+      ok: true,
+      ready: false,
+      spiderOk: false,
+      spiderError: '演示: 爬虫未就绪',
+    });
+  } finally {
+    await stop();
+  }
 });
