@@ -173,6 +173,8 @@ export class Accounts {
     if (this.findByName(username)) throw new EngineError(409, '用户名已存在');
     const salt = randomBytes(16);
     const hash = await scryptHash(password, salt);
+    // asked again after the slow hash: another request may have taken the name meanwhile
+    if (this.findByName(username)) throw new EngineError(409, '用户名已存在');
     let created: StoredAccount | undefined;
     this.store.update((file) => {
       created = {

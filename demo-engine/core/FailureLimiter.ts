@@ -18,6 +18,11 @@ export class FailureLimiter {
 
   fail(key: string, limit = this.limit): void {
     const now = Date.now();
+    // many distinct keys (guessed user names) must not grow the maps without end
+    if (this.failures.size > 10_000) this.failures.clear();
+    if (this.lockedUntil.size > 10_000) {
+      for (const [entry, until] of this.lockedUntil) if (until <= now) this.lockedUntil.delete(entry);
+    }
     const recent = (this.failures.get(key) ?? []).filter((at) => now - at < this.windowMs);
     recent.push(now);
     this.failures.set(key, recent);
