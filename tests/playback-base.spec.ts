@@ -14,7 +14,7 @@ interface PlaybackTest {
     url: string;
     headers?: Record<string, string>;
     profile?: string;
-    engine?: 'native' | 'hls' | 'shaka';
+    engine?: 'native' | 'hls' | 'shaka' | 'mse';
     drm?: Record<string, unknown>;
   }): Promise<OpenResult>;
   tryRelay(url: string, headers: Record<string, string>): Promise<{ ok: boolean; error?: string }>;
@@ -130,6 +130,24 @@ test.describe('web media base', () => {
       drm: { type: 'widevine', key: `${kid}:${key}` },
     });
     expect(wrong).toMatchObject({ ok: false, error: 'DRM 缺少许可服务器地址' });
+  });
+
+  test('the inline ClearKey helper decrypts for an element fed by MSE', async ({
+    page,
+    playbackStack: stack,
+  }) => {
+    const result = await page.evaluate((options) => playbackTest.open(options), {
+      url: `${stack.engineUrl}/media/clearkey`,
+      engine: 'mse' as const,
+      drm: { type: 'clearkey', key: '0123456789abcdef0123456789abcdef:fedcba9876543210fedcba9876543210' },
+    });
+    expect(result).toMatchObject({ ok: true });
+    const wrongKey = await page.evaluate((options) => playbackTest.open(options), {
+      url: `${stack.engineUrl}/media/clearkey`,
+      engine: 'mse' as const,
+      drm: { type: 'clearkey', key: '0123456789abcdef0123456789abcdef:00000000000000000000000000000000' },
+    });
+    expect(wrongKey).toMatchObject({ ok: false });
   });
 
   test('a dead address fails with its own reason within 2 s', async ({ page }) => {
