@@ -97,6 +97,7 @@ export class Accounts {
     );
     let initial: string | null = null;
     if (created || !store.get().users.some((user) => user.role === 'admin')) {
+      if (presetPassword) checkPassword(presetPassword);
       initial = presetPassword || randomBytes(9).toString('base64url');
       const salt = randomBytes(16);
       const hash = await scryptHash(initial, salt);
