@@ -72,8 +72,11 @@ export function serveAsset(path: string, baseUrl: string, context: EngineContext
       demoSources.find((candidate) => candidate.url === context.state.get().vodSource) ?? demoSources[0];
     const slides = source.titles
       .filter((title) => title.lines.length > 0)
-      .slice(0, 4)
-      .map((title) => ({ image: `${baseUrl}/demo/wallpaper/config.svg`, title: title.name }));
+      .slice(0, 3)
+      .map((title, index) => ({
+        image: `${baseUrl}/demo/wallpaper/${builtinWallpapers[index]}.svg`,
+        title: title.name,
+      }));
     return { type: 'application/json; charset=utf-8', body: JSON.stringify({ list: slides }) };
   }
   return null;
