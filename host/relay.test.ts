@@ -189,6 +189,11 @@ describe('relay sessions', () => {
     expect(seen.at(-1)!.headers.referer).toBe('https://site.example/');
   });
 
+  it('names a session after a plain last segment only', async () => {
+    const odd = await openRelay(`http://127.0.0.1:${enginePort}/media/%E0%A4%A/x%20y.mp4`);
+    expect(odd.body.result?.path).toMatch(/^\/relay\/[A-Za-z0-9_-]+\/media$/);
+  });
+
   it('needs the page secret to open a session, and an unknown id finds nothing', async () => {
     const refused = await send('/native/rero_relay/open', {
       method: 'POST',

@@ -28,6 +28,8 @@ export interface RelaySettings {
 
 interface RelaySession {
   url: URL;
+  /** The name the session's own address ends with. */
+  name: string;
   headers: Record<string, string>;
   lastUsed: number;
 }
@@ -173,10 +175,11 @@ export class MediaRelay {
       this.sessions.delete(oldest);
     }
     const id = randomBytes(18).toString('base64url');
-    this.sessions.set(id, { url: target, headers: checked, lastUsed: Date.now() });
-    const name = encodeURIComponent(
-      decodeURIComponent(target.pathname.split('/').pop() || 'media') || 'media',
-    );
+    // The last path segment keeps its name (and so its extension) when it is plain; relative
+    // addresses in a playlist then resolve beside it.
+    const last = target.pathname.split('/').pop() ?? '';
+    const name = /^[A-Za-z0-9._-]{1,120}$/.test(last) ? last : 'media';
+    this.sessions.set(id, { url: target, name, headers: checked, lastUsed: Date.now() });
     return { id, path: `/relay/${id}/${name}` };
   }
 
@@ -248,8 +251,7 @@ export class MediaRelay {
       target = this.parseTarget(own);
     } else {
       const rest = match[2] ?? '';
-      const sessionName = session.url.pathname.split('/').pop() || 'media';
-      const isSelf = rest === '' || rest === encodeURIComponent(decodeURIComponent(sessionName) || 'media');
+      const isSelf = rest === '' || rest === session.name;
       target =
         isSelf && url.search === ''
           ? session.url
