@@ -1,0 +1,869 @@
+import type { ReactNode } from 'react';
+import { channel, type EventSubscription, eventChannel, PlatformException } from '../platform/channels.ts';
+import { BroadcastStream } from './BroadcastStream.ts';
+import type { DrmDescription } from './clearKey.ts';
+import {
+  clamp,
+  type ExoEffectFields,
+  type ExoOptionFields,
+  type ExoSubtitleFields,
+  exoColdOptionKey,
+  exoDefaultEffects,
+  exoDefaultOptions,
+  exoDefaultSubtitles,
+  exoEffectPayload,
+  exoEffectsFromSettings,
+  exoGuessMime,
+  exoOpenSubtitleKeys,
+  exoOptionsFromSettings,
+  exoSubtitleStylePayload,
+  exoSubtitlesFromSettings,
+} from './exoOptions.ts';
+import { exoBuildView } from './exoSurfaceView.tsx';
+import {
+  FenuEmbedBackend,
+  fenuNormalizePlayerRender,
+  registerPlaybackViewFactory,
+} from './FenuEmbedBackend.tsx';
+import { type FenuOpenOptions, FenuPlayback, type FenuSubtitleStyle, FenuTrack } from './FenuPlayback.ts';
+import { FenuPositionSample } from './FenuPositionSample.ts';
+import {
+  FenuPlaybackStateError,
+  FenuSilentVideoException,
+  FenuUnsupportedSourceException,
+} from './FenuSilentVideoException.ts';
+import { fenuGuardSilentVideo } from './fenuGuardSilentVideo.ts';
+import { type PlaybackClock, realPlaybackClock } from './playbackClock.ts';
+import { fenuTeardownPlayback, type SettingsMap } from './playbackShared.ts';
+import { fenuNormalizePlayHeaders, type PlayHeaders } from './playHeaders.ts';
+import { fenuNormalizeSubtitleEdgeType, fenuNormalizeSubtitleFont } from './subtitleOptions.ts';
+import type { FenuFit } from './videoScale.ts';
+import { fenuNativeFitName } from './videoScale.ts';
+
+const exo = channel('fenu_exo');
+/** The "path" the native side answers when the picture goes to a texture of the interface. */
+export const exoTexturePathMarker = 'texture';
+const disposeLimitMs = 600;
+
+type RenderMode = 'surface' | 'texture';
+type SubtitleEntry = { url: string; name?: string };
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+const wholeOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+const normDecode = (mode: string): 'soft' | 'hard' | 'auto' => {
+  const text = (mode ?? '').trim().toLowerCase();
+  if (text === 'soft' || text === 'software' || text === 'sw') return 'soft';
+  if (text === 'hard' || text === 'hardware' || text === 'hw') return 'hard';
+  return 'auto';
+};
+
+function openFailureText(reason: string): string {
+  return `Exo 无法播放该地址（${reason}）。可换线路或改用其它播放器`;
+}
+
+/** The default back-end: drives the one ExoPlayer behind "fenu_exo" and listens on its events. */
+export class ExoPlayback extends FenuPlayback {
+  /** Waits of the open and the video repair; tests give a virtual clock. */
+  clock: PlaybackClock = realPlaybackClock;
+
+  private created = false;
+  private subscription: EventSubscription | null = null;
+  private textureFlag = false;
+  private textureIdValue: number | null = null;
+  private url = '';
+  private headers: PlayHeaders = {};
+  private drm: DrmDescription | null = null;
+  private mime: string | null = null;
+  private live = false;
+  private playingFlag = false;
+  private completedFlag = false;
+  private stallingFlag = false;
+  private readyFlag = false;
+  private volumeValue = 80;
+  private rateValue = 1.0;
+  private widthValue = 0;
+  private heightValue = 0;
+  private pixelRatioValue = 1.0;
+  private videoTrackCount = -1;
+  private audioTrackCount = -1;
+  private positionValue = 0;
+  private durationValue = 0;
+  private bufferedValue = 0;
+  private speedBps = 0;
+  private repeatOneFlag = false;
+  private decodeMode: 'soft' | 'hard' | 'auto' = 'auto';
+  private renderMode: RenderMode = 'surface';
+  private viewGenerationValue = 0;
+  private surfaceLayerOn = false;
+  private videoOutputOff = false;
+  private videoScaleValue = 'default';
+  private lastErrorValue: string | null = null;
+  private audioTrackList: FenuTrack[] = [];
+  private videoTrackList: FenuTrack[] = [];
+  private subtitleTrackList: FenuTrack[] = [];
+  private audioId: string | null = null;
+  private videoId: string | null = null;
+  private subtitleId: string | null = null;
+  options: ExoOptionFields = exoDefaultOptions();
+  subtitles: ExoSubtitleFields = exoDefaultSubtitles();
+  effects: ExoEffectFields = exoDefaultEffects();
+  private externalSubs: SubtitleEntry[] = [];
+  private lastGoodColdKey: string | null = null;
+  private readonly positions = new BroadcastStream<number>();
+  private readonly completions = new BroadcastStream<boolean>();
+
+  get playing() {
+    return this.playingFlag;
+  }
+  get completed() {
+    return this.completedFlag;
+  }
+  get rate() {
+    return this.rateValue;
+  }
+  get volume() {
+    return this.volumeValue;
+  }
+  get width() {
+    return this.widthValue;
+  }
+  get height() {
+    return this.heightValue;
+  }
+  get pixelRatio() {
+    return this.pixelRatioValue;
+  }
+  get position() {
+    return this.positionValue;
+  }
+  get duration() {
+    return this.durationValue;
+  }
+  get buffered() {
+    return this.bufferedValue;
+  }
+  get networkSpeedBps() {
+    return this.speedBps;
+  }
+  get repeatOne() {
+    return this.repeatOneFlag;
+  }
+  get lastError() {
+    return this.lastErrorValue;
+  }
+  override get stalling() {
+    return this.stallingFlag;
+  }
+  get buffering() {
+    return (
+      this.stallingFlag &&
+      (this.widthValue < 1 || this.heightValue < 1) &&
+      this.positionValue <= 300 &&
+      !(this.readyFlag && this.playingFlag)
+    );
+  }
+  get isAudioOnlyContent() {
+    return (
+      this.lastErrorValue === null &&
+      this.readyFlag &&
+      (this.widthValue < 1 || this.heightValue < 1) &&
+      this.videoTrackCount === 0 &&
+      this.audioTrackCount > 0 &&
+      (this.playingFlag || this.positionValue > 0)
+    );
+  }
+  get hasVideoSourceHint() {
+    if (this.lastErrorValue !== null) return false;
+    if (this.isAudioOnlyContent || this.readyFlag || this.widthValue > 0 || this.positionValue > 0)
+      return true;
+    return this.playingFlag;
+  }
+  get audioTracks() {
+    return this.audioTrackList;
+  }
+  get videoTracks() {
+    return this.videoTrackList;
+  }
+  get subtitleTracks() {
+    return this.subtitleTrackList;
+  }
+  get currentAudioId() {
+    return this.audioId;
+  }
+  get currentVideoId() {
+    return this.videoId;
+  }
+  get currentSubtitleId() {
+    return this.subtitleId;
+  }
+  get currentSecondarySubtitleId() {
+    return this.options.secondarySubtitleId;
+  }
+  get engineLabel() {
+    return '内置 ExoPlayer';
+  }
+  get positionStream() {
+    return this.positions;
+  }
+  get completedStream() {
+    return this.completions;
+  }
+  get isTexture() {
+    return this.textureFlag;
+  }
+  get textureId() {
+    return this.textureIdValue;
+  }
+  get viewGeneration() {
+    return this.viewGenerationValue;
+  }
+  get videoScale() {
+    return this.videoScaleValue;
+  }
+  get address() {
+    return this.url;
+  }
+
+  // ---- native creation and events ----
+
+  private applyRenderReply(reply: unknown): void {
+    if (!isMap(reply)) return;
+    const render = String(reply.render ?? '');
+    if (render === 'texture' || render === 'surface') this.renderMode = render;
+    const path = reply.path === null || reply.path === undefined ? '' : String(reply.path);
+    const id = wholeOrNull(reply.textureId);
+    if (path === exoTexturePathMarker && id !== null && id >= 0) {
+      this.textureFlag = true;
+      this.textureIdValue = id;
+      this.renderMode = 'texture';
+    } else {
+      this.textureFlag = false;
+      this.textureIdValue = null;
+    }
+  }
+
+  async _ensureCreated(): Promise<void> {
+    if (this.created) return;
+    const reply = await exo.invoke('create', { render: this.renderMode });
+    this.applyRenderReply(reply);
+    this.created = true;
+    const previous = this.subscription;
+    this.subscription = null;
+    await previous?.cancel();
+    this.subscription = eventChannel('fenu_exo/events').listen(
+      (event) => this._onEvent(event),
+      (error) => {
+        this.lastErrorValue = error instanceof Error ? error.message : String(error);
+        this.notifyListeners();
+      },
+    );
+  }
+
+  _onEvent(event: unknown): void {
+    if (!isMap(event)) return;
+    switch (event.event) {
+      case 'position':
+        this.onPosition(event);
+        return;
+      case 'ready':
+      case 'size':
+        this.onReady(event);
+        return;
+      case 'completed':
+        this.onCompleted();
+        return;
+      case 'error':
+        this.lastErrorValue =
+          event.message === undefined || event.message === null ? 'Source error' : String(event.message);
+        this.playingFlag = false;
+        this.notifyListeners();
+        return;
+    }
+  }
+
+  private onPosition(event: Record<string, unknown>): void {
+    const previous = new FenuPositionSample(
+      this.positionValue,
+      this.durationValue,
+      this.bufferedValue,
+      this.playingFlag,
+      this.stallingFlag,
+      this.speedBps,
+    );
+    let sample: FenuPositionSample;
+    try {
+      sample = FenuPositionSample.fromEvent(event, previous);
+    } catch {
+      return;
+    }
+    const flipped = sample.playing !== this.playingFlag || sample.buffering !== this.stallingFlag;
+    this.positionValue = sample.position;
+    this.durationValue = sample.duration;
+    this.bufferedValue = sample.buffered;
+    this.playingFlag = sample.playing;
+    this.stallingFlag = sample.buffering;
+    this.speedBps = sample.speedBps;
+    this.positions.add(sample.position);
+    if (flipped) this.notifyListeners();
+  }
+
+  private onReady(event: Record<string, unknown>): void {
+    if (typeof event.width === 'number') this.widthValue = Math.trunc(event.width);
+    if (typeof event.height === 'number') this.heightValue = Math.trunc(event.height);
+    if (typeof event.pixelRatio === 'number' && event.pixelRatio > 0) this.pixelRatioValue = event.pixelRatio;
+    const duration = wholeOrNull(event.durationMs);
+    if (duration !== null) this.durationValue = duration;
+    const videoCount = wholeOrNull(event.videoTrackCount);
+    if (videoCount !== null) this.videoTrackCount = videoCount;
+    const audioCount = wholeOrNull(event.audioTrackCount);
+    if (audioCount !== null) this.audioTrackCount = audioCount;
+    this.readyFlag = true;
+    this.lastErrorValue = null;
+    this.notifyListeners();
+    void this._refreshTracks();
+  }
+
+  private onCompleted(): void {
+    this.completedFlag = true;
+    this.playingFlag = false;
+    if (this.repeatOneFlag && this.url !== '') {
+      this.reopen().catch(() => {});
+    } else {
+      this.completions.add(true);
+    }
+    this.notifyListeners();
+  }
+
+  private reopen(): Promise<void> {
+    return this.open(this.url, this.drm, this.mime, this.headers, { live: this.live });
+  }
+
+  // ---- surface layer ----
+
+  private async applySurfaceLayer(on: boolean): Promise<void> {
+    try {
+      if (this.renderMode === 'texture' || this.textureFlag) {
+        this.surfaceLayerOn = on;
+        return;
+      }
+      if (on !== this.surfaceLayerOn) {
+        this.surfaceLayerOn = on;
+        await this._ensureCreated();
+        await exo.invoke('setSurfaceLayerEnabled', { enabled: on });
+      } else if (on) {
+        await exo.invoke('setSurfaceLayerEnabled', { enabled: true });
+      }
+    } catch {
+      // the layer follows again at the next sync
+    }
+  }
+
+  private syncSurfaceLayer(): Promise<void> {
+    return this.applySurfaceLayer(this.url !== '' && !this.videoOutputOff);
+  }
+
+  // ---- open ----
+
+  async open(
+    url: string,
+    drm: DrmDescription | null,
+    mime: string | null,
+    headers: PlayHeaders,
+    options: FenuOpenOptions = {},
+  ): Promise<void> {
+    const live = options.live ?? false;
+    this.url = url;
+    this.live = live;
+    this.mime = mime;
+    this.headers = fenuNormalizePlayHeaders(headers, url);
+    this.drm = drm;
+    this.completedFlag = false;
+    this.readyFlag = false;
+    this.lastErrorValue = null;
+    this.videoTrackCount = this.audioTrackCount = -1;
+    this.audioTrackList = [];
+    this.videoTrackList = [];
+    this.subtitleTrackList = [];
+    this.audioId = this.videoId = this.subtitleId = null;
+    this.widthValue = this.heightValue = 0;
+    this.pixelRatioValue = 1.0;
+    this.positionValue = this.durationValue = this.bufferedValue = 0;
+
+    await this._ensureCreated();
+    await this.syncSurfaceLayer();
+    try {
+      await exo.invoke('open', this._openRequest());
+      await exo.invoke('setVolume', { volume: clamp(this.volumeValue / 100, 0, 1) });
+      await exo.invoke('setRate', { rate: this.rateValue });
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        // A stream kind the web engine cannot take goes straight to the next back-end.
+        if (error.code === 'unsupported') throw new FenuUnsupportedSourceException(error.message);
+        throw new FenuPlaybackStateError(openFailureText((error.message || error.code).trim()));
+      }
+      throw error;
+    }
+    await fenuGuardSilentVideo({
+      clock: this.clock,
+      duration: () => this.durationValue,
+      hasPicture: () => this.readyFlag && this.widthValue > 0 && this.heightValue > 0,
+      hasVideoSource: () => this.hasVideoSourceHint,
+      isAudioOnly: () => this.isAudioOnlyContent,
+      isBuffering: () => (this.readyFlag ? this.buffering : this.lastErrorValue === null),
+      isLiveOrUnbounded: () => {
+        if (live) return true;
+        return this.readyFlag && this.durationValue === 0 ? this.playingFlag : false;
+      },
+      isPlaying: () => this.playingFlag,
+      onTryFix: () => this.tryFixVideoSource(),
+      position: () => this.positionValue,
+      sessionStarted: () =>
+        this.lastErrorValue === null && (this.readyFlag || this.playingFlag || this.positionValue > 0),
+      startError: () =>
+        this.lastErrorValue !== null
+          ? new FenuPlaybackStateError(openFailureText(this.lastErrorValue))
+          : null,
+    });
+    await this.refreshTrackCounts();
+    if (this.lastErrorValue !== null) throw new FenuPlaybackStateError(openFailureText(this.lastErrorValue));
+    if (!this.readyFlag) throw new FenuSilentVideoException('Exo 未就绪');
+    if ((this.widthValue < 1 || this.heightValue < 1) && !this.isAudioOnlyContent) {
+      throw new FenuSilentVideoException('播放器无画面');
+    }
+    this.lastGoodColdKey = exoColdOptionKey(this.options);
+    this.notifyListeners();
+  }
+
+  /** The 61 keys of "open", in their order. */
+  _openRequest(): Record<string, unknown> {
+    const o = this.options;
+    const givenMime = (this.mime ?? '').trim();
+    const diskCacheOn = o.diskCache && !this.live;
+    return {
+      url: this.url,
+      headers: this.headers,
+      mime: givenMime !== '' ? givenMime : exoGuessMime(this.url),
+      drm: this.drm,
+      decodeMode: this.decodeMode,
+      render: this.renderMode,
+      live: this.live,
+      tunneling: o.tunneling && this.renderMode !== 'texture',
+      adblock: o.adblock,
+      diskCache: diskCacheOn,
+      audioPassThrough: o.audioPassThrough,
+      dolbyVisionPolicy: o.dolbyVisionPolicy,
+      preferAac: o.preferAac,
+      skipSilence: o.skipSilence,
+      softAudioPrefer: o.softAudioPrefer,
+      softVideoPrefer: o.softVideoPrefer,
+      bufferFactor: o.bufferFactor,
+      preferredTextLangs: o.preferredTextLangs,
+      diskPreloadMs: diskCacheOn ? o.diskPreloadMs : 0,
+      diskPreloadThreads: o.diskPreloadThreads,
+      diskPreloadSizeMb: o.diskPreloadSizeMb,
+      libass: o.libass,
+      secondarySubtitle: o.secondarySubtitle,
+      secondarySubtitleId: o.secondarySubtitleId ?? '',
+      ...exoOpenSubtitleKeys(this.subtitles),
+      subs: this.externalSubs.map((entry) => ({ ...entry })),
+      ...exoEffectPayload(this.effects),
+    };
+  }
+
+  // ---- tracks ----
+
+  async _refreshTracks(): Promise<void> {
+    if (!this.created) return;
+    try {
+      const replies = [
+        await exo.invoke('getAudioTracks'),
+        await exo.invoke('getVideoTracks'),
+        await exo.invoke('getSubtitleTracks'),
+      ];
+      const lists = replies.map((reply) => (Array.isArray(reply) ? tracksOf(reply) : []));
+      [this.audioTrackList, this.videoTrackList, this.subtitleTrackList] = lists;
+      const [audio, video, subtitle] = replies.map(selectedIdOf);
+      this.audioId = audio;
+      this.videoId = video;
+      this.subtitleId = subtitle;
+      this.notifyListeners();
+    } catch {
+      // the lists stay as they were
+    }
+  }
+
+  private async refreshTrackCounts(): Promise<void> {
+    try {
+      const video = await exo.invoke('videoTrackCount');
+      const audio = await exo.invoke('audioTrackCount');
+      const videoCount = wholeOrNull(video);
+      const audioCount = wholeOrNull(audio);
+      if (videoCount !== null) this.videoTrackCount = videoCount;
+      if (audioCount !== null) this.audioTrackCount = audioCount;
+    } catch {
+      // the counts stay as they were
+    }
+  }
+
+  async tryFixVideoSource(): Promise<void> {
+    try {
+      await this.refreshTrackCounts();
+      if (this.videoTrackCount === 0) {
+        if (this.audioTrackCount > 0) return;
+        await this.play();
+        return;
+      }
+      let count = this.videoTrackCount;
+      if (count < 0) count = wholeOrNull(await exo.invoke('videoTrackCount')) ?? 0;
+      for (let index = 0; index < count; index++) {
+        await exo.invoke('selectVideoTrack', { index });
+        await this.clock.sleep(350);
+        if (this.widthValue > 0 && this.heightValue > 0) return;
+      }
+      await this.play();
+    } catch {
+      await this.play().catch(() => {});
+    }
+  }
+
+  // ---- transport ----
+
+  async play(): Promise<void> {
+    await exo.invoke('play');
+    this.playingFlag = true;
+    this.notifyListeners();
+  }
+
+  async pause(): Promise<void> {
+    await exo.invoke('pause');
+    this.playingFlag = false;
+    this.notifyListeners();
+  }
+
+  override async playOrPause(): Promise<void> {
+    if (this.playingFlag) await this.pause();
+    else await this.play();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    const ms = Math.trunc(positionMs);
+    await exo.invoke('seek', { positionMs: ms });
+    this.positionValue = ms;
+    this.positions.add(ms);
+  }
+
+  private forgetMedia(): void {
+    this.playingFlag = false;
+    this.readyFlag = false;
+    this.positionValue = 0;
+    this.url = '';
+    this.widthValue = this.heightValue = 0;
+  }
+
+  async stop(): Promise<void> {
+    await exo.invoke('stop').catch(() => {});
+    this.forgetMedia();
+    await this.applySurfaceLayer(false);
+    this.notifyListeners();
+  }
+
+  async stopForEpisodeSwitch(): Promise<void> {
+    await exo.invoke('stop').catch(() => {});
+    this.forgetMedia();
+    this.notifyListeners();
+  }
+
+  override async release(): Promise<void> {
+    await fenuTeardownPlayback(
+      () => exo.invoke('dispose'),
+      () => exo.invoke('stop'),
+      { disposeTimeoutMs: disposeLimitMs },
+    );
+    this.created = false;
+    this.forgetMedia();
+    this.textureFlag = false;
+    this.textureIdValue = null;
+    this.surfaceLayerOn = false;
+    const subscription = this.subscription;
+    this.subscription = null;
+    await subscription?.cancel();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.created) {
+      this.created = false;
+      void fenuTeardownPlayback(
+        () => exo.invoke('dispose'),
+        () => exo.invoke('stop'),
+        { disposeTimeoutMs: disposeLimitMs },
+      );
+    }
+    void this.subscription?.cancel();
+    this.subscription = null;
+    this.textureFlag = false;
+    this.textureIdValue = null;
+    this.positions.close();
+    this.completions.close();
+    super.dispose();
+  }
+
+  // ---- options and setters ----
+
+  /** Fills the fields from the engine settings; with media open, pushes them without waiting. */
+  applyPlayerOptions(settings: SettingsMap): void {
+    this.options = exoOptionsFromSettings(settings, this.options);
+    this.subtitles = exoSubtitlesFromSettings(settings);
+    this.effects = exoEffectsFromSettings(settings, this.effects);
+    if (this.url === '') return;
+    void this.pushEqualizer();
+    void this.setSubtitleStyle({ ...this.subtitles });
+    void this.setSubtitleOffsetMs(this.subtitles.offsetMs);
+    void this.syncRuntimeOptions();
+  }
+
+  private async syncRuntimeOptions(): Promise<void> {
+    try {
+      await this._ensureCreated();
+      await exo.invoke('setSkipSilence', { enabled: this.options.skipSilence }).catch(() => {});
+      await exo.invoke('setPreferAac', { enabled: this.options.preferAac }).catch(() => {});
+      const key = exoColdOptionKey(this.options);
+      if (this.lastGoodColdKey !== null && key !== this.lastGoodColdKey && this.url !== '')
+        await this.reopen();
+    } catch {
+      // a cold re-open that fails leaves the page's own error handling to the next open
+    }
+  }
+
+  private async pushEqualizer(): Promise<void> {
+    try {
+      await this._ensureCreated();
+      await exo.invoke('setEqualizer', {
+        ...exoEffectPayload(this.effects),
+        audioPassThrough: this.options.audioPassThrough,
+      });
+      this.notifyListeners();
+    } catch {
+      // effects stay as the player had them
+    }
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volumeValue = clamp(volume, 0, 100);
+    await exo.invoke('setVolume', { volume: clamp(this.volumeValue / 100, 0, 1) });
+    this.notifyListeners();
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.rateValue = clamp(rate, 0.25, 4);
+    await exo.invoke('setRate', { rate: this.rateValue });
+    this.notifyListeners();
+  }
+
+  async setDecodeMode(mode: string): Promise<void> {
+    this.decodeMode = normDecode(mode);
+    await exo.invoke('setDecodeMode', { mode: this.decodeMode }).catch(() => {});
+    this.notifyListeners();
+  }
+
+  async setRenderMode(mode: string): Promise<void> {
+    this.renderMode = fenuNormalizePlayerRender(mode);
+    if (this.renderMode === 'texture') this.options = { ...this.options, tunneling: false };
+    try {
+      await this._ensureCreated();
+      const reply = await exo.invoke('setRenderMode', {
+        mode: this.renderMode,
+        tunneling: this.options.tunneling && this.renderMode !== 'texture',
+      });
+      this.applyRenderReply(reply);
+      this.viewGenerationValue++;
+      await this.syncSurfaceLayer();
+    } catch {
+      // the view keeps its current key
+    }
+    this.notifyListeners();
+  }
+
+  async setVideoScale(scale: string): Promise<void> {
+    this.videoScaleValue = (scale ?? '').trim() === '' ? 'default' : scale;
+    await exo.invoke('setFit', { fit: fenuNativeFitName(this.videoScaleValue) }).catch(() => {});
+    this.notifyListeners();
+  }
+
+  async setAudioTrack(id: string): Promise<void> {
+    await this.selectTrack('selectAudioTrack', id, () => {
+      this.audioId = id;
+    });
+  }
+
+  async setVideoTrack(id: string): Promise<void> {
+    await this.selectTrack('selectVideoTrack', id, () => {
+      this.videoId = id;
+    });
+  }
+
+  async setSubtitleTrack(id: string): Promise<void> {
+    await this.selectTrack('selectSubtitleTrack', id, () => {
+      const text = (id ?? '').trim().toLowerCase();
+      this.subtitleId = ['', 'no', 'off', 'auto'].includes(text) ? null : id;
+    });
+  }
+
+  private async selectTrack(method: string, id: string, store: () => void): Promise<void> {
+    try {
+      await this._ensureCreated();
+      await exo.invoke(method, { id });
+      store();
+      await this._refreshTracks();
+    } catch {
+      // the current choice stays
+    }
+  }
+
+  async setSecondarySubtitleTrack(id: string): Promise<void> {
+    try {
+      await this._ensureCreated();
+      await exo.invoke('selectSecondarySubtitleTrack', { id });
+    } catch {
+      return;
+    }
+    const text = (id ?? '').trim().toLowerCase();
+    if (text === '' || text === 'no' || text === 'off') {
+      this.options = { ...this.options, secondarySubtitle: 'off', secondarySubtitleId: null };
+    } else if (text === 'auto' || text === 'on') {
+      this.options = { ...this.options, secondarySubtitle: 'auto' };
+    } else if (text === 'default' || text === 'player') {
+      this.options = { ...this.options, secondarySubtitle: 'default' };
+    } else {
+      this.options = { ...this.options, secondarySubtitle: 'manual', secondarySubtitleId: id };
+    }
+  }
+
+  /** The subtitle entries of the play answer, sent with the next open. */
+  setExternalSubs(subs: readonly SubtitleEntry[]): void {
+    this.externalSubs = subs.map((entry) => ({ ...entry }));
+  }
+
+  get externalSubtitles(): readonly SubtitleEntry[] {
+    return this.externalSubs;
+  }
+
+  override async addSubtitleFile(url: string, name: string): Promise<void> {
+    const entry: SubtitleEntry = name !== '' ? { url, name } : { url };
+    this.externalSubs = [...this.externalSubs, entry];
+    if (this.url === '') return;
+    await this.reopen().catch(() => {});
+  }
+
+  override async setSubtitleOffsetMs(ms: number): Promise<void> {
+    this.subtitles = { ...this.subtitles, offsetMs: clamp(Math.trunc(ms), -300000, 300000) };
+    try {
+      await this._ensureCreated();
+      await exo.invoke('setSubtitleOffsetMs', { ms: this.subtitles.offsetMs });
+    } catch {
+      // the delay reaches the player with the next open
+    }
+  }
+
+  override async setSubtitleStyle(style: FenuSubtitleStyle): Promise<void> {
+    const s = { ...this.subtitles };
+    s.scale = clamp(style.scale, 0.5, 2);
+    s.pos = clamp(style.pos, -20, 30);
+    s.secondaryPos = clamp(style.secondaryPos, 0, 150);
+    const colour = (value: string | undefined, current: string) =>
+      value !== undefined && value.trim() !== '' ? value.trim() : current;
+    s.color = colour(style.color, s.color);
+    s.borderColor = colour(style.borderColor, s.borderColor);
+    s.bgColor = colour(style.bgColor, s.bgColor);
+    if (style.borderSize !== undefined) s.borderSize = clamp(style.borderSize, 0, 8);
+    if (style.edgeType !== undefined && style.edgeType.trim() !== '')
+      s.edgeType = fenuNormalizeSubtitleEdgeType(style.edgeType);
+    if (style.textOpacity !== undefined) s.textOpacity = clamp(style.textOpacity, 0, 100);
+    if (style.bgOpacity !== undefined) s.bgOpacity = clamp(style.bgOpacity, 0, 100);
+    if (style.edgeOpacity !== undefined) s.edgeOpacity = clamp(style.edgeOpacity, 0, 100);
+    if (style.shadowStrength !== undefined) s.shadowStrength = clamp(style.shadowStrength, 0, 100);
+    if (style.font !== undefined) s.font = fenuNormalizeSubtitleFont(style.font);
+    if (style.fontPath !== undefined) s.fontPath = style.fontPath.trim();
+    s.useSystemStyle = style.useSystemStyle;
+    s.forceStyle = style.forceStyle;
+    this.subtitles = s;
+    try {
+      await this._ensureCreated();
+      await exo.invoke('setSubtitleStyle', exoSubtitleStylePayload(s));
+    } catch {
+      // the style reaches the player with the next open
+    }
+  }
+
+  override async setFxPreview(options: { audioOriginal?: boolean; videoOriginal?: boolean }): Promise<void> {
+    this.effects = {
+      ...this.effects,
+      videoBypass: options.videoOriginal ?? this.effects.videoBypass,
+      audioBypass: options.audioOriginal ?? this.effects.audioBypass,
+    };
+    if (this.created && this.url !== '') await this.pushEqualizer();
+  }
+
+  async setStableVolume(on: boolean): Promise<void> {
+    this.effects = { ...this.effects, stableVolume: on };
+    if (this.created && this.url !== '') await this.pushEqualizer();
+  }
+
+  async setRepeatOne(on: boolean): Promise<void> {
+    this.repeatOneFlag = on;
+  }
+
+  async setVideoOutputEnabled(enabled: boolean): Promise<void> {
+    this.videoOutputOff = !enabled;
+    await this.syncSurfaceLayer();
+  }
+
+  /** The cache of the next episode; only with the disk cache on. */
+  async warmCacheUrl(url: string, headers: PlayHeaders): Promise<void> {
+    const trimmed = (url ?? '').trim();
+    if (trimmed === '' || !this.options.diskCache) return;
+    try {
+      await this._ensureCreated();
+      await exo.invoke('warmCacheUrl', { url: trimmed, headers });
+    } catch {
+      // warming is a best effort
+    }
+  }
+
+  /** Sends the fit of the view's scale; every build of a surface view repeats it. */
+  _sendFit(fit: string): void {
+    exo.invoke('setFit', { fit }).catch(() => {});
+  }
+
+  buildView(fit: FenuFit): ReactNode {
+    return exoBuildView(this, fit);
+  }
+}
+
+function tracksOf(reply: unknown[]): FenuTrack[] {
+  const tracks: FenuTrack[] = [];
+  for (const element of reply) {
+    if (!isMap(element)) continue;
+    const id = element.id === null || element.id === undefined ? '' : String(element.id).trim();
+    if (id === '') continue;
+    const label = element.label === null || element.label === undefined ? '' : String(element.label).trim();
+    tracks.push(new FenuTrack(id, label === '' ? id : label));
+  }
+  return tracks;
+}
+
+function selectedIdOf(reply: unknown): string | null {
+  if (!Array.isArray(reply)) return null;
+  const chosen = reply.find((element) => isMap(element) && element.selected === true) as
+    | Record<string, unknown>
+    | undefined;
+  if (!chosen) return null;
+  return chosen.id === null || chosen.id === undefined ? '' : String(chosen.id);
+}
+
+registerPlaybackViewFactory(FenuEmbedBackend.exo, {
+  owns: (playback) => playback instanceof ExoPlayback,
+  buildView: (playback, fit) => (playback as ExoPlayback).buildView(fit),
+});
