@@ -194,6 +194,14 @@ describe('relay sessions', () => {
     expect(odd.body.result?.path).toMatch(/^\/relay\/[A-Za-z0-9_-]+\/media$/);
   });
 
+  it('passes the target failure status through', async () => {
+    const { path: relayPath } = (await openRelay(`http://127.0.0.1:${enginePort}/media/referer.m3u8`)).body
+      .result!;
+    const refused = await send(relayPath);
+    expect(refused.status).toBe(403);
+    expect(JSON.parse(refused.body).error).toBe('中转目标返回 HTTP 403');
+  });
+
   it('needs the page secret to open a session, and an unknown id finds nothing', async () => {
     const refused = await send('/native/rero_relay/open', {
       method: 'POST',

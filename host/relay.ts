@@ -336,6 +336,12 @@ export class MediaRelay {
   }
 
   private pipe(upstream: IncomingMessage, response: ServerResponse, head: boolean): void {
+    const status = upstream.statusCode ?? 502;
+    if (status >= 400) {
+      // The player should see the target's own answer (403, 404, ...), not the error page behind it.
+      upstream.resume();
+      throw new HostRefusal(status, `中转目标返回 HTTP ${status}`);
+    }
     const kind = relayContentKind(upstream.headers['content-type']);
     if (kind === null) {
       upstream.resume();
