@@ -247,7 +247,7 @@ function buildMainSource(): DemoSource {
   // Folders of the collection category: each lists a handful of the series above.
   for (let f = 0; f < 4; f++) {
     titles.push({
-      ...folderBase('demo_series', `folder-${f + 1}`, `${firstWords[f]}系列合集`),
+      ...bareTitle('demo_series', `folder-${f + 1}`, `${firstWords[f]}系列合集`),
       typeId: 'collection',
       typeName: '合集',
       children: series.slice(f * 5, f * 5 + 5).map((title) => title.id),
@@ -255,11 +255,11 @@ function buildMainSource(): DemoSource {
   }
   for (let i = 0; i < 6; i++) {
     const name = titleName(i * 3);
-    titles.push({ ...folderBase('demo_index', `index-${i + 1}`, name), typeId: 'hot', typeName: '热搜榜' });
+    titles.push({ ...bareTitle('demo_index', `index-${i + 1}`, name), typeId: 'hot', typeName: '热搜榜' });
   }
   const disk = makeTitle('demo_disk', diskCategories[0], 110, true);
   titles.push(disk, {
-    ...folderBase('demo_disk', 'disk-checkin', '每日签到（站点动作）'),
+    ...bareTitle('demo_disk', 'disk-checkin', '每日签到（站点动作）'),
     typeId: 'disk',
     typeName: '我的网盘',
     action: 'checkin',
@@ -284,7 +284,7 @@ function buildMainSource(): DemoSource {
   };
 }
 
-function folderBase(site: string, id: string, name: string): DemoTitle {
+function bareTitle(site: string, id: string, name: string): DemoTitle {
   return {
     id: `${site}-${id}`,
     name,
