@@ -1,3 +1,4 @@
+import { fenuActiveEngineBaseUrl } from '../engine/EngineLauncher.ts';
 import { channel } from '../platform/channels.ts';
 
 interface Sample {
@@ -6,7 +7,7 @@ interface Sample {
 }
 
 const _base = new Map<string, Sample>();
-let engineBaseUrl: () => string = () => '';
+let engineBaseUrl: () => string = fenuActiveEngineBaseUrl;
 let nowMs: () => number = () => Date.now();
 
 function toInteger(value: unknown): number | null {
@@ -78,9 +79,9 @@ export class FenuTraffic {
     _base.clear();
   }
 
-  /** The engine launcher hands over its current base address (the process-wide active address). */
-  static connectEngineBaseUrl(read: () => string): void {
-    engineBaseUrl = read;
+  /** Tests point the engine counter elsewhere; null goes back to the launcher's active address. */
+  static setEngineBaseUrlForTesting(read: (() => string) | null): void {
+    engineBaseUrl = read ?? fenuActiveEngineBaseUrl;
   }
 
   static setClockForTesting(read: () => number): void {

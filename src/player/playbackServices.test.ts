@@ -92,11 +92,11 @@ describe('FenuTraffic', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    FenuTraffic.connectEngineBaseUrl(() => ` http://127.0.0.1:${port} `);
+    FenuTraffic.setEngineBaseUrlForTesting(() => ` http://127.0.0.1:${port} `);
     FenuTraffic.setClockForTesting(() => clock);
   });
   afterAll(async () => {
-    FenuTraffic.connectEngineBaseUrl(() => '');
+    FenuTraffic.setEngineBaseUrlForTesting(null);
     FenuTraffic.setClockForTesting(() => Date.now());
     await new Promise((resolve) => server.close(resolve));
   });
