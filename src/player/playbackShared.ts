@@ -1,3 +1,5 @@
+import { MiniPlayerWindow } from '../desktop/MiniPlayerWindow.ts';
+
 /** Small functions the back-ends and the screens share: flag readers, track ids, speed text, teardown. */
 export type SettingsMap = Record<string, unknown>;
 
@@ -97,8 +99,8 @@ export async function fenuTeardownPlayback(
 }
 
 /**
- * The pages that can play in the background; they connect themselves here when they exist
- * (the title detail and live screens, the picture-in-picture bridge).
+ * The pages that can play in the background: the title detail and live screens connect their
+ * leave functions here when they exist; tests may replace the picture-in-picture reading.
  */
 export interface BackgroundPlaybackPages {
   inPip(): boolean;
@@ -107,7 +109,7 @@ export interface BackgroundPlaybackPages {
 }
 
 const backgroundPages: BackgroundPlaybackPages = {
-  inPip: () => false,
+  inPip: () => MiniPlayerWindow.inPip,
   leaveDetail: async () => {},
   leaveLive: async () => {},
 };
