@@ -42,7 +42,16 @@ export class EngineService {
     });
     child.stdout?.pipe(log, { end: false });
     child.stderr?.pipe(log, { end: false });
-    child.on('error', (error) => log.write(`error ${error.message}\n`));
+    log.on('error', (error) => console.error(`host: engine log unwritable: ${error.message}`));
+    child.on('error', (error) => {
+      // A command that cannot start emits no exit; forget it so the next start tries again.
+      log.write(`error ${error.message}\n`);
+      if (this.child === child) {
+        this.child = null;
+        this.log = null;
+        log.end();
+      }
+    });
     child.on('exit', (code, signal) => {
       log.write(`exit code=${code ?? signal}\n`);
       log.end();

@@ -31,7 +31,13 @@ describe('fenuClearUiEphemeral', () => {
     files(folder('files', 'FENU', 'ui', 'old'), ['a.txt']);
     const log = folder('files', 'FENU', 'data', 'log');
     files(log, ['fenu-mpv.log', 'fenu-other.txt', 'engine.err.log', 'rero-ui.err.log', 'notes.txt']);
-    const count = await fenuClearUiEphemeral({ dataRoot, uiDir: ui, logDir: log, tempDir: null, cacheDir: null });
+    const count = await fenuClearUiEphemeral({
+      dataRoot,
+      uiDir: ui,
+      logDir: log,
+      tempDir: null,
+      cacheDir: null,
+    });
     expect(count).toBe(6);
     expect(readdirSync(ui)).toEqual([]);
     expect(readdirSync(log)).toEqual(['notes.txt']);
@@ -44,7 +50,13 @@ describe('fenuClearUiEphemeral', () => {
     files(temp, ['fenu-x.bin', 'run.log', 'keep.bin', 'SETTING.INI', 'fenu-start.vbs', 'other.vbs']);
     const cache = folder('cache');
     files(cache, ['a.log', 'b.dat']);
-    const count = await fenuClearUiEphemeral({ dataRoot, uiDir: null, logDir: null, tempDir: temp, cacheDir: cache });
+    const count = await fenuClearUiEphemeral({
+      dataRoot,
+      uiDir: null,
+      logDir: null,
+      tempDir: temp,
+      cacheDir: cache,
+    });
     expect(count).toBe(4);
     expect(readdirSync(temp).sort()).toEqual(['FENU', 'SETTING.INI', 'db', 'keep.bin', 'other.vbs']);
     expect(readdirSync(cache)).toEqual(['b.dat']);
@@ -55,7 +67,13 @@ describe('fenuClearUiEphemeral', () => {
     files(outside, ['precious.log']);
     const ui = folder('ui');
     symlinkSync(outside, path.join(ui, 'link'));
-    const count = await fenuClearUiEphemeral({ dataRoot: null, uiDir: ui, logDir: null, tempDir: null, cacheDir: null });
+    const count = await fenuClearUiEphemeral({
+      dataRoot: null,
+      uiDir: ui,
+      logDir: null,
+      tempDir: null,
+      cacheDir: null,
+    });
     expect(count).toBe(1);
     expect(readdirSync(outside)).toEqual(['precious.log']);
   });
