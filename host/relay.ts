@@ -257,7 +257,13 @@ export class MediaRelay {
           ? session.url
           : this.parseTarget(new URL(rest + url.search, session.url).href);
     }
-    await this.forward(request, response, target, session.headers);
+    try {
+      await this.forward(request, response, target, session.headers);
+    } catch (error) {
+      // Turned into a refusal here, so that the host's error log never gets the session address.
+      if (error instanceof HostRefusal) throw error;
+      throw new HostRefusal(502, `中转失败: ${(error as Error).message}`);
+    }
   }
 
   private async forward(
