@@ -1,6 +1,7 @@
 import { registerAndroidDevice } from './androidDevice.ts';
 import { registerAndroidPip } from './androidPip.ts';
 import { registerChannel } from './channels.ts';
+import { registerExoHost } from './exo/registerExoHost.ts';
 import { registerFileMethods } from './files.ts';
 import { hostChannel } from './hostBridge.ts';
 
@@ -10,4 +11,5 @@ export function registerPlatform(): void {
   registerFileMethods();
   registerAndroidDevice();
   registerAndroidPip();
+  registerExoHost();
 }
