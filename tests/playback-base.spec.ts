@@ -20,6 +20,7 @@ interface PlaybackTest {
   tryRelay(url: string, headers: Record<string, string>): Promise<{ ok: boolean; error?: string }>;
   setSurfaces(count: number): void;
   setScale(scale: string): void;
+  leaveFullscreen(): Promise<void>;
   events(): { event: string; at: number; presentedFrames?: number; [key: string]: unknown }[];
   element(): HTMLVideoElement;
 }
@@ -249,5 +250,16 @@ test.describe('web media base', () => {
     expect(await shape('default')).toEqual({ width: 480, height: 270, fit: 'contain' });
     expect(await shape('fill')).toEqual({ width: 480, height: 270, fit: 'fill' });
     expect(await shape('zoom')).toEqual({ width: 480, height: 270, fit: 'cover' });
+  });
+
+  test('system fullscreen takes the app root and gives it back; refused locks are swallowed', async ({
+    page,
+    pageErrors,
+  }) => {
+    await page.getByRole('button', { name: '全屏' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null)).toBe('root');
+    await page.evaluate(() => playbackTest.leaveFullscreen());
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    expect(pageErrors).toEqual([]);
   });
 });
