@@ -1,0 +1,96 @@
+import { backendPageTest, makeLadderClip, serveFolder, tempDir } from './backendStack.ts';
+import type { BackendTestApi } from './fixtures/backendTestApi.ts';
+import { expect } from './harness.ts';
+
+declare const backendTest: BackendTestApi;
+const test = backendPageTest('backend-exo.html');
+
+const clearKey = {
+  type: 'clearkey',
+  key: '0123456789abcdef0123456789abcdef:fedcba9876543210fedcba9876543210',
+};
+
+test.describe('ExoPlayer back-end on shaka-player', () => {
+  test.beforeEach(async ({ page, backendStack }) => {
+    await page.goto(backendStack.url);
+    await expect(page).toHaveTitle('backend ready');
+  });
+
+  for (const [name, media, drm] of [
+    ['HLS', '/media/hls/index.m3u8', null],
+    ['DASH', '/media/dash/manifest.mpd', null],
+    ['ClearKey DASH', '/media/clearkey/manifest.mpd', clearKey],
+    ['MP4', '/media/mp4/clip.mp4', null],
+  ] as const) {
+    test(`plays the demo ${name} with a picture in the video box`, async ({
+      page,
+      backendStack,
+      pageErrors,
+    }) => {
+      const result = await page.evaluate((options) => backendTest.open(options), {
+        url: `${backendStack.engineUrl}${media}`,
+        drm,
+      });
+      expect(result).toMatchObject({ ok: true });
+      const state = await page.evaluate(() => backendTest.state());
+      expect(state.width).toBeGreaterThan(0);
+      expect(state.playing).toBe(true);
+      await expect.poll(() => page.evaluate(() => backendTest.state().frames)).toBeGreaterThan(5);
+      const box = await page.getByTestId('video-box').boundingBox();
+      const video = await page.locator('[data-testid="video-box"] video').boundingBox();
+      expect(video && box && video.width > 0 && video.width <= box.width + 1).toBe(true);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
+  test('the ClearKey clip without its key fails with the back-end text', async ({ page, backendStack }) => {
+    const result = await page.evaluate(
+      (url) => backendTest.open({ url }),
+      `${backendStack.engineUrl}/media/clearkey/manifest.mpd`,
+    );
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(/^Exo 无法播放该地址（.+）。可换线路或改用其它播放器$/);
+  });
+
+  test('an FLV stream is refused at once so failover can move on', async ({ page, backendStack }) => {
+    const result = await page.evaluate(
+      (url) => backendTest.open({ url }),
+      `${backendStack.engineUrl}/media/flv/clip.flv`,
+    );
+    expect(result).toMatchObject({
+      ok: false,
+      error: '无可用视频源',
+      name: 'FenuUnsupportedSourceException',
+    });
+    expect(result.ms).toBeLessThan(2000);
+  });
+
+  test('lists the video renditions of a ladder and switches between them', async ({ page }) => {
+    const folder = tempDir('rero-ladder-');
+    makeLadderClip(folder.dir);
+    const server = await serveFolder(folder.dir);
+    try {
+      const result = await page.evaluate((url) => backendTest.open({ url }), `${server.url}/ladder.mpd`);
+      expect(result).toMatchObject({ ok: true });
+      await expect.poll(() => page.evaluate(() => backendTest.state().videoTracks.length)).toBe(2);
+      const { videoTracks } = await page.evaluate(() => backendTest.state());
+      expect(videoTracks.map((track) => track.label)).toEqual([
+        expect.stringMatching(/^360p avc1/),
+        expect.stringMatching(/^180p avc1/),
+      ]);
+      for (const [track, height] of [
+        [videoTracks[1], 180],
+        [videoTracks[0], 360],
+      ] as const) {
+        await page.evaluate((id) => backendTest.call('setVideoTrack', id), track.id);
+        await expect.poll(() => page.evaluate(() => backendTest.state().currentVideoId)).toBe(track.id);
+        await expect
+          .poll(() => page.evaluate(() => document.querySelector('video')?.videoHeight), { timeout: 10_000 })
+          .toBe(height);
+      }
+    } finally {
+      await server.close();
+      folder.remove();
+    }
+  });
+});
