@@ -1,0 +1,254 @@
+import type { FenuSubtitleStyle } from '../FenuPlayback.ts';
+import { activeCues, type SubtitleCue } from './SubtitleCue.ts';
+import {
+  defaultOverlayStyle,
+  mergeOverlayStyle,
+  type OverlayStyle,
+  overlayCss,
+  userFontFamily,
+} from './subtitleStyle.ts';
+
+export type SubtitleLine = 'primary' | 'secondary';
+
+/** Turns a picked font's path into an address the browser can load; null when it cannot. */
+export type FontUrlResolver = (path: string) => string | null;
+
+const directFontUrl: FontUrlResolver = (path) => (/^(https?:|blob:|data:)/i.test(path) ? path : null);
+
+const mediaEvents = [
+  'play',
+  'playing',
+  'pause',
+  'seeked',
+  'seeking',
+  'timeupdate',
+  'emptied',
+  'loadedmetadata',
+];
+
+/**
+ * The subtitle lines above a video element: a primary line (with its top-placed cues) and a
+ * secondary line near the top. It sits beside the element in whatever box holds the element, and
+ * follows it when a surface takes the element over. Text is set as text, never as markup.
+ */
+export class SubtitleOverlay {
+  readonly root: HTMLDivElement;
+  private readonly bottomBox: HTMLDivElement;
+  private readonly topBox: HTMLDivElement;
+  private readonly secondaryBox: HTMLDivElement;
+  private video: HTMLVideoElement | null = null;
+  private cues: Record<SubtitleLine, readonly SubtitleCue[]> = { primary: [], secondary: [] };
+  private offsetMs = 0;
+  private style: OverlayStyle = defaultOverlayStyle;
+  private visible = true;
+  private shownKey = '';
+  private frame = 0;
+  private loadedFont = '';
+  private fontFace: FontFace | null = null;
+  private readonly resize: ResizeObserver | null;
+  private readonly onMediaEvent = () => this.schedule();
+
+  constructor(private readonly fontUrl: FontUrlResolver = directFontUrl) {
+    const doc = document;
+    this.root = doc.createElement('div');
+    this.root.dataset.subtitleOverlay = '';
+    Object.assign(this.root.style, {
+      position: 'absolute',
+      inset: '0',
+      pointerEvents: 'none',
+      overflow: 'hidden',
+      zIndex: '1',
+    });
+    const box = (edge: 'top' | 'bottom') => {
+      const element = doc.createElement('div');
+      Object.assign(element.style, {
+        position: 'absolute',
+        left: '4%',
+        right: '4%',
+        [edge]: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        lineHeight: '1.25',
+      });
+      this.root.appendChild(element);
+      return element;
+    };
+    this.bottomBox = box('bottom');
+    this.topBox = box('top');
+    this.secondaryBox = box('top');
+    this.bottomBox.dataset.subtitleLine = 'primary';
+    this.topBox.dataset.subtitleLine = 'primary-top';
+    this.secondaryBox.dataset.subtitleLine = 'secondary';
+    this.resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.layout()) : null;
+    this.layout();
+  }
+
+  /** Shows the lines over this element; a host that makes a fresh element per open calls it again. */
+  attach(video: HTMLVideoElement): void {
+    if (this.video === video) return;
+    this.detachMedia();
+    this.video = video;
+    for (const name of mediaEvents) video.addEventListener(name, this.onMediaEvent);
+    this.follow();
+    this.schedule();
+  }
+
+  setCues(cues: readonly SubtitleCue[], line: SubtitleLine = 'primary'): void {
+    this.cues = { ...this.cues, [line]: cues };
+    this.render();
+  }
+
+  clear(): void {
+    this.cues = { primary: [], secondary: [] };
+    this.render();
+  }
+
+  /** Subtitle delay; positive shows the lines later. */
+  setOffsetMs(ms: number): void {
+    const value = Number.isFinite(ms) ? Math.round(ms) : 0;
+    this.offsetMs = Math.min(300000, Math.max(-300000, value));
+    this.render();
+  }
+
+  get currentOffsetMs(): number {
+    return this.offsetMs;
+  }
+
+  setStyle(update: Partial<FenuSubtitleStyle>): void {
+    this.style = mergeOverlayStyle(this.style, update);
+    this.loadFont(this.style.forceStyle ? this.style.fontPath : '');
+    this.layout();
+    this.shownKey = '';
+    this.render();
+  }
+
+  get currentStyle(): OverlayStyle {
+    return this.style;
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    this.root.style.display = visible ? '' : 'none';
+    this.render();
+  }
+
+  /** The texts on screen now, for the track sheet and the tests. */
+  shownTexts(): { primary: string[]; secondary: string[] } {
+    const texts = (box: HTMLElement) => [...box.children].map((child) => child.textContent ?? '');
+    return {
+      primary: [...texts(this.topBox), ...texts(this.bottomBox)],
+      secondary: texts(this.secondaryBox),
+    };
+  }
+
+  dispose(): void {
+    this.detachMedia();
+    this.resize?.disconnect();
+    if (this.fontFace) document.fonts.delete(this.fontFace);
+    this.root.remove();
+  }
+
+  private detachMedia(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    if (this.video) for (const name of mediaEvents) this.video.removeEventListener(name, this.onMediaEvent);
+    this.video = null;
+  }
+
+  /** Keeps the overlay right after the element, in the box that holds it now. */
+  private follow(): void {
+    const parent = this.video?.parentElement;
+    if (!parent || (this.root.parentElement === parent && this.video?.nextSibling === this.root)) return;
+    this.resize?.disconnect();
+    parent.insertBefore(this.root, this.video!.nextSibling);
+    this.resize?.observe(parent);
+    this.layout();
+  }
+
+  private schedule(): void {
+    this.render();
+    const video = this.video;
+    if (!video || video.paused || this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.schedule();
+    });
+  }
+
+  private layout(): void {
+    const css = overlayCss(this.style);
+    const height = this.root.clientHeight || this.video?.clientHeight || 0;
+    const width = this.root.clientWidth || this.video?.clientWidth || 0;
+    // Letterboxed pictures: size the text by the picture, not by a tall or wide box.
+    const pictureHeight = width > 0 && height > 0 ? Math.min(height, (width * 9) / 16) : height;
+    const fontPx = Math.max(10, Math.round(pictureHeight * css.fontHeightRatio));
+    Object.assign(this.root.style, { fontSize: `${fontPx}px`, fontFamily: css.fontFamily, color: css.color });
+    this.bottomBox.style.bottom = `${Math.round(height * css.bottomRatio)}px`;
+    this.topBox.style.top = `${Math.round(height * 0.05)}px`;
+    this.secondaryBox.style.top = `${Math.round(height * css.secondaryTopRatio)}px`;
+    this.secondaryBox.style.fontSize = '0.85em';
+  }
+
+  private render(): void {
+    this.follow();
+    const time = this.video ? this.video.currentTime * 1000 : 0;
+    const showing = (line: SubtitleLine) =>
+      this.visible && this.video && this.video.readyState > 0
+        ? activeCues(this.cues[line], time, this.offsetMs)
+        : [];
+    const primary = showing('primary');
+    const secondary = showing('secondary');
+    const key = JSON.stringify([primary, secondary]);
+    if (key === this.shownKey) return;
+    this.shownKey = key;
+    const css = overlayCss(this.style);
+    const fill = (box: HTMLElement, cues: SubtitleCue[]) => {
+      box.replaceChildren(
+        ...cues.map((cue) => {
+          const line = document.createElement('div');
+          line.textContent = cue.text;
+          Object.assign(line.style, {
+            whiteSpace: 'pre-line',
+            background: css.background,
+            textShadow: css.textShadow,
+            padding: '0 0.25em',
+            margin: '0.05em 0',
+            borderRadius: '0.1em',
+          });
+          return line;
+        }),
+      );
+    };
+    fill(
+      this.topBox,
+      primary.filter((cue) => cue.place === 'top'),
+    );
+    fill(
+      this.bottomBox,
+      primary.filter((cue) => cue.place !== 'top'),
+    );
+    fill(this.secondaryBox, secondary);
+  }
+
+  private loadFont(path: string): void {
+    if (path === this.loadedFont) return;
+    this.loadedFont = path;
+    const url = path ? this.fontUrl(path) : null;
+    if (!url || typeof FontFace !== 'function') return;
+    const face = new FontFace(userFontFamily, `url(${JSON.stringify(url)})`);
+    face
+      .load()
+      .then((loaded) => {
+        if (this.loadedFont !== path) return;
+        if (this.fontFace) document.fonts.delete(this.fontFace);
+        this.fontFace = loaded;
+        document.fonts.add(loaded);
+        this.shownKey = '';
+        this.render();
+      })
+      // A font that does not load leaves the generic family of the style in place.
+      .catch(() => undefined);
+  }
+}
