@@ -1,66 +1,27 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningHost, startHost } from './HostServer.ts';
-import type { HostSettings } from './settings.ts';
+import type { RunningHost } from './HostServer.ts';
+import { type RawAnswer, rawRequest, startTestHost } from './testHost.ts';
 
 let host: RunningHost;
 let root: string;
+let stopHost: () => Promise<void>;
 
-/** Raw request, so that Host and Origin can be anything a hostile page could send. */
 function send(
   pathName: string,
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port: host.port,
-        path: pathName,
-        method: options.method ?? 'POST',
-        headers: { host: `127.0.0.1:${host.port}`, ...options.headers },
-      },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => {
-          body += chunk;
-        });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      },
-    );
-    request.on('error', reject);
-    request.end(options.body);
-  });
+): Promise<RawAnswer> {
+  return rawRequest(host.port, pathName, { method: 'POST', ...options });
 }
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'rero-host-'));
-  const distDir = path.join(root, 'dist');
-  mkdirSync(distDir);
-  writeFileSync(path.join(distDir, 'index.html'), '<html><head></head><body></body></html>');
+  ({ host, root, stop: stopHost } = await startTestHost());
   writeFileSync(path.join(root, 'outside.txt'), 'secret outside dist');
-  const settings: HostSettings = {
-    bind: '127.0.0.1',
-    port: 0,
-    dataDir: path.join(root, 'data'),
-    distDir,
-    enginePort: 9978,
-    spiderPort: 0,
-    engineCommand: [process.execPath, '-e', 'setInterval(() => {}, 1000)'],
-    defaultEngineCommand: [],
-    engineTestMode: false,
-    timeZoneId: 'Asia/Shanghai',
-  };
-  host = await startHost(settings);
 });
 
 afterAll(async () => {
-  await host.close();
-  rmSync(root, { recursive: true, force: true });
+  await stopHost();
 });
 
 describe('host', () => {

@@ -14,8 +14,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostFiles, mediaRootFrom, uploadRoutePath } from './files.ts';
-import { type RunningHost, startHost } from './HostServer.ts';
+import type { RunningHost } from './HostServer.ts';
 import { HostRefusal } from './requestGuard.ts';
+import { startTestHost } from './testHost.ts';
 
 let root: string;
 let files: HostFiles;
@@ -143,26 +144,14 @@ describe('HostFiles.upload', () => {
 describe('the upload route of the host', () => {
   let host: RunningHost;
   let hostRoot: string;
+  let stopHost: () => Promise<void>;
 
   beforeAll(async () => {
-    hostRoot = mkdtempSync(path.join(os.tmpdir(), 'rero-files-host-'));
-    host = await startHost({
-      bind: '127.0.0.1',
-      port: 0,
-      dataDir: path.join(hostRoot, 'data'),
-      distDir: path.join(hostRoot, 'dist'),
-      enginePort: 9978,
-      spiderPort: 0,
-      engineCommand: [process.execPath, '-e', 'setInterval(() => {}, 1000)'],
-      defaultEngineCommand: [],
-      engineTestMode: false,
-      timeZoneId: 'UTC',
-    });
+    ({ host, root: hostRoot, stop: stopHost } = await startTestHost({ timeZoneId: 'UTC' }));
   });
 
   afterAll(async () => {
-    await host.close();
-    rmSync(hostRoot, { recursive: true, force: true });
+    await stopHost();
   });
 
   it.each<[string, (secret: string) => Record<string, string>]>([

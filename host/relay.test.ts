@@ -1,15 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningHost, startHost } from './HostServer.ts';
+import type { RunningHost } from './HostServer.ts';
 import { isLocalAddress, relayContentKind, relayHeaders } from './relay.ts';
-import type { HostSettings } from './settings.ts';
+import { type RawAnswer, rawRequest, startTestHost } from './testHost.ts';
 
 let host: RunningHost;
-let root: string;
+let stopHost: () => Promise<void>;
 let engine: http.Server;
 let enginePort: number;
 let lan: http.Server | null = null;
@@ -79,31 +77,8 @@ function mediaServer(): http.Server {
 function send(
   pathName: string,
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port: host.port,
-        path: pathName,
-        method: options.method ?? 'GET',
-        headers: { host: `127.0.0.1:${host.port}`, ...options.headers },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString('utf8'),
-            headers: response.headers,
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(options.body);
-  });
+): Promise<RawAnswer> {
+  return rawRequest(host.port, pathName, options);
 }
 
 async function openRelay(url: string, headers: unknown = {}) {
@@ -127,30 +102,13 @@ beforeAll(async () => {
     await new Promise<void>((resolve) => lan!.listen(0, lanAddress, resolve));
     lanBase = `http://${lanAddress}:${(lan.address() as AddressInfo).port}`;
   }
-  root = mkdtempSync(path.join(os.tmpdir(), 'rero-relay-'));
-  const distDir = path.join(root, 'dist');
-  mkdirSync(distDir);
-  writeFileSync(path.join(distDir, 'index.html'), '<html><head></head><body></body></html>');
-  const settings: HostSettings = {
-    bind: '127.0.0.1',
-    port: 0,
-    dataDir: path.join(root, 'data'),
-    distDir,
-    enginePort,
-    spiderPort: 0,
-    engineCommand: [process.execPath, '-e', 'setInterval(() => {}, 1000)'],
-    defaultEngineCommand: [],
-    engineTestMode: false,
-    timeZoneId: 'Asia/Shanghai',
-  };
-  host = await startHost(settings);
+  ({ host, stop: stopHost } = await startTestHost({ enginePort }));
 });
 
 afterAll(async () => {
-  await host.close();
+  await stopHost();
   await new Promise((resolve) => engine.close(resolve));
   if (lan) await new Promise((resolve) => lan!.close(resolve));
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe('relay sessions', () => {
