@@ -41,14 +41,13 @@ export function fenuMarqueeRuns(active: boolean, textWidth: number, boxWidth: nu
   return active && textWidth > boxWidth + 0.5 && boxWidth > 1 && boxWidth < textWidth;
 }
 
-const measureStyle: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  top: 0,
-  visibility: 'hidden',
-  whiteSpace: 'pre',
-  pointerEvents: 'none',
-};
+/** Laid-out width of the label on one line; the ellipsis only cuts it when painted. */
+function textWidthOf(element: HTMLElement): number {
+  const range = element.ownerDocument.createRange();
+  // The label's own text node, without the following copy while it runs.
+  range.selectNodeContents(element.firstElementChild?.firstChild ?? element);
+  return range.getBoundingClientRect().width;
+}
 
 /**
  * One-line label: cut with an ellipsis at rest; while active (its own flag, or a focused or hovered
@@ -77,19 +76,17 @@ export function FenuMarqueeText({
   const hostActive = use(MarqueeHostContext);
   const running = active || hostActive;
   const box = useRef<HTMLDivElement>(null);
-  const measure = useRef<HTMLSpanElement>(null);
-  const track = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState({ text: 0, box: 0 });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or style must be measured again
   useLayoutEffect(() => {
     const boxElement = box.current;
-    const measureElement = measure.current;
-    if (!boxElement || !measureElement) return;
+    if (!boxElement) return;
     const remeasure = () => {
       const boxWidth = boxElement.clientWidth;
       if (!Number.isFinite(boxWidth) || boxWidth <= 0) return;
-      const textWidth = measureElement.getBoundingClientRect().width;
+      const textWidth = textWidthOf(boxElement);
       setSize((old) =>
         Math.abs(old.box - boxWidth) <= 0.5 && old.text === textWidth
           ? old
@@ -121,32 +118,33 @@ export function FenuMarqueeText({
     return () => animation.cancel();
   }, [runs, cycle, size.text, gap, pause]);
 
+  // A label that fits gets no clip at all: a grid of short titles then costs nothing extra to paint.
+  const overflows = size.text > size.box + 0.5;
   return (
     <div
       ref={box}
       className={className}
       data-marquee={runs ? 'running' : 'resting'}
       style={{
-        position: 'relative',
-        overflow: 'hidden',
+        overflow: overflows ? 'clip' : 'visible',
         whiteSpace: 'nowrap',
-        textOverflow: runs ? 'clip' : 'ellipsis',
+        textOverflow: overflows && !runs ? 'ellipsis' : 'clip',
         textAlign: runs ? 'start' : textAlign,
         minWidth: 0,
         ...style,
       }}
     >
-      <span ref={measure} aria-hidden style={measureStyle}>
+      <span
+        ref={track}
+        style={runs ? { position: 'relative', display: 'inline-block', willChange: 'transform' } : undefined}
+      >
         {text}
+        {runs ? (
+          <span aria-hidden style={{ position: 'absolute', top: 0, left: `calc(100% + ${gap}px)` }}>
+            {text}
+          </span>
+        ) : null}
       </span>
-      {runs ? (
-        <div ref={track} style={{ display: 'inline-flex', gap, willChange: 'transform' }}>
-          <span>{text}</span>
-          <span aria-hidden>{text}</span>
-        </div>
-      ) : (
-        text
-      )}
     </div>
   );
 }

@@ -21,13 +21,16 @@ import { fenuShowsFocusHighlight, onInputModeChange } from './focus/inputModalit
 const longPressMs = 500;
 const longPressSlop = 10;
 
-// Fill under the child, ring and glow over it; both fade with opacity so a move repaints cheaply.
+// The fill, ring and glow exist only on the focused tile and switch at once: on a 500-poster grid a
+// fade (any animation of them) costs about half a frame per key press, which a remote held down feels.
 const css = `
-.fenu-tvf { position: relative; isolation: isolate; cursor: pointer; outline: none; border-radius: var(--fenu-tvf-radius); touch-action: manipulation; }
-.fenu-tvf::before, .fenu-tvf::after { content: ''; position: absolute; inset: 0; border-radius: inherit; pointer-events: none; opacity: 0; transition: opacity 120ms ease; }
-.fenu-tvf::before { z-index: -1; background: var(--fenu-focus-fill, rgba(255, 213, 79, 0.22)); }
-.fenu-tvf::after { z-index: 2; border: 3px solid var(--fenu-focus-ring, #ffd54f); box-shadow: 0 0 14px 1px var(--fenu-focus-glow, rgba(255, 213, 79, 0.55)); }
-.fenu-tvf[data-focused]::before, .fenu-tvf[data-focused]::after { opacity: 1; }
+.fenu-tvf { position: relative; cursor: pointer; outline: none; border-radius: var(--fenu-tvf-radius); touch-action: manipulation; }
+.fenu-tvf[data-focused] { isolation: isolate; }
+.fenu-tvf[data-focused]::before, .fenu-tvf[data-focused]::after {
+  content: ''; position: absolute; inset: 0; border-radius: inherit; pointer-events: none; }
+.fenu-tvf[data-focused]::before { z-index: -1; background: var(--fenu-focus-fill, rgba(255, 213, 79, 0.22)); }
+.fenu-tvf[data-focused]::after { z-index: 2; border: 3px solid var(--fenu-focus-ring, #ffd54f);
+  box-shadow: 0 0 14px 1px var(--fenu-focus-glow, rgba(255, 213, 79, 0.55)); }
 `;
 
 export interface TvFocusProps extends Omit<HTMLAttributes<HTMLDivElement>, 'onKeyDown' | 'children'> {

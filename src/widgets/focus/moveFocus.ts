@@ -11,10 +11,14 @@ const directionKeyCodes: Record<FenuDirection, number> = { left: 37, up: 38, rig
 const focusableSelector =
   '[tabindex]:not([tabindex="-1"]), a[href], input:not([disabled]), button:not([disabled]), textarea, select';
 
+const excludedSelector = '.lrud-ignore, [inert], [disabled], [aria-disabled="true"]';
+
 /** The focusable elements inside `scope` that are on screen, in document order. */
 export function fenuFocusables(scope: ParentNode): HTMLElement[] {
+  // Most pages have no excluded parts: skip the per-element ancestor walk then.
+  const anyExcluded = scope.querySelector(excludedSelector) !== null;
   return [...scope.querySelectorAll<HTMLElement>(focusableSelector)].filter((element) => {
-    if (element.closest('.lrud-ignore, [inert], [disabled]')) return false;
+    if (anyExcluded && element.closest(excludedSelector)) return false;
     const rect = element.getBoundingClientRect();
     return rect.width > 0 || rect.height > 0;
   });
