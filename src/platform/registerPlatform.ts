@@ -3,6 +3,7 @@ import { registerAndroidPip } from './androidPip.ts';
 import { registerChannel } from './channels.ts';
 import { registerExoHost } from './exo/registerExoHost.ts';
 import { registerFileMethods } from './files.ts';
+import { registerFvpPlugin } from './fvp/registerFvpPlugin.ts';
 import { hostChannel } from './hostBridge.ts';
 
 /** Registers the web native side under the channel names a device build would answer. */
@@ -12,4 +13,5 @@ export function registerPlatform(): void {
   registerAndroidDevice();
   registerAndroidPip();
   registerExoHost();
+  registerFvpPlugin();
 }
