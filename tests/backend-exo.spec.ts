@@ -43,6 +43,22 @@ test.describe('ExoPlayer back-end on shaka-player', () => {
     });
   }
 
+  test('plays again after a stop and after a release of the native player', async ({
+    page,
+    backendStack,
+  }) => {
+    const hls = `${backendStack.engineUrl}/media/hls/index.m3u8`;
+    const mp4 = `${backendStack.engineUrl}/media/mp4/clip.mp4`;
+    expect(await page.evaluate((url) => backendTest.open({ url }), hls)).toMatchObject({ ok: true });
+    await page.evaluate(() => backendTest.call('stop'));
+    expect(await page.evaluate(() => backendTest.state())).toMatchObject({ playing: false, width: 0 });
+    expect(await page.evaluate((url) => backendTest.open({ url }), mp4)).toMatchObject({ ok: true });
+    await page.evaluate(() => backendTest.call('release'));
+    expect(await page.evaluate((url) => backendTest.open({ url }), hls)).toMatchObject({ ok: true });
+    await expect.poll(() => page.evaluate(() => backendTest.state().position)).toBeGreaterThan(500);
+    expect(await page.locator('video').count()).toBe(1);
+  });
+
   test('the ClearKey clip without its key fails with the back-end text', async ({ page, backendStack }) => {
     const result = await page.evaluate(
       (url) => backendTest.open({ url }),

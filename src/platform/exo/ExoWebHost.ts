@@ -41,6 +41,7 @@ let polyfilled = false;
 export class ExoWebHost {
   readonly media = new MediaElementHost(createMediaElement());
   private player: shaka.Player | null = null;
+  private attached: Promise<unknown> = Promise.resolve();
   private events: WebMediaEvents | null = null;
   private plan: FetchPlan | null = null;
   private kind: MediaKind | null = null;
@@ -79,7 +80,7 @@ export class ExoWebHost {
     }
     const player = new shaka.Player();
     this.player = player;
-    void player.attach(this.element);
+    this.attached = player.attach(this.element).catch(() => {});
     player.addEventListener('error', (event) => {
       this.events?.reportError(shakaErrorText((event as unknown as { detail: unknown }).detail));
     });
@@ -139,8 +140,14 @@ export class ExoWebHost {
     },
     pause: () => this.element.pause(),
     stop: () => this.stop(),
+    /** The next "create" makes a new Player on the same element. */
     dispose: async () => {
       await this.stop();
+      const player = this.player;
+      this.player = null;
+      this.events?.dispose();
+      this.events = null;
+      await player?.destroy().catch(() => {});
     },
     seek: (args: Args) => {
       this.element.currentTime = Math.max(0, num(args.positionMs, 0) / 1000);
@@ -204,6 +211,7 @@ export class ExoWebHost {
   private async open(args: Args): Promise<void> {
     const player = this.ensurePlayer();
     const token = ++this.loadToken;
+    await this.attached;
     const url = text(args.url);
     const headers = (args.headers ?? {}) as Record<string, string>;
     await this.unloadCurrent();
@@ -299,10 +307,10 @@ export class ExoWebHost {
     }
   }
 
-  private async unloadCurrent(): Promise<void> {
+  private async unloadCurrent(initializeMediaSource = true): Promise<void> {
     const player = this.player;
     if (!player) return;
-    await player.unload(true).catch(() => {});
+    await player.unload(initializeMediaSource).catch(() => {});
   }
 
   private async stop(): Promise<void> {
@@ -310,9 +318,11 @@ export class ExoWebHost {
     this.plan = null;
     this.kind = null;
     this.stored.secondarySubtitleId = undefined;
-    await this.unloadCurrent();
-    this.element.removeAttribute('src');
-    this.element.load();
+    await this.unloadCurrent(false);
+    if (this.element.hasAttribute('src')) {
+      this.element.removeAttribute('src');
+      this.element.load();
+    }
     this.events?.reset();
   }
 
