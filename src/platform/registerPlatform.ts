@@ -5,6 +5,7 @@ import { registerExoHost } from './exo/registerExoHost.ts';
 import { registerFileMethods } from './files.ts';
 import { registerFvpPlugin } from './fvp/registerFvpPlugin.ts';
 import { hostChannel } from './hostBridge.ts';
+import { registerMpvHost } from './mpv/registerMpvHost.ts';
 
 /** Registers the web native side under the channel names a device build would answer. */
 export function registerPlatform(): void {
@@ -12,6 +13,7 @@ export function registerPlatform(): void {
   registerFileMethods();
   registerAndroidDevice();
   registerAndroidPip();
+  registerMpvHost();
   registerExoHost();
   registerFvpPlugin();
 }
