@@ -105,3 +105,22 @@ test.describe('top status bar', () => {
     ).toEqual(['news', 'repo', 'settings', 'title']);
   });
 });
+
+test.describe('UI scale', () => {
+  for (const [width, height, scale, textScale] of [
+    [1280, 720, '1', '1'],
+    [960, 540, '0.75', '1'],
+    [1920, 1080, '1.35', '1.35'],
+    [411, 891, '0.55', '1'],
+  ] as const) {
+    test(`${width} × ${height} publishes scale ${scale}`, async ({ page, fixtures }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto(`${fixtures}/ui-kit.html`);
+      await expect(page.getByTestId('top-status-bar')).toBeVisible();
+      const box = page.locator('[style*="--fenu-scale"]').first();
+      const read = (name: string) =>
+        box.evaluate((element, key) => getComputedStyle(element).getPropertyValue(key).trim(), name);
+      expect([await read('--fenu-scale'), await read('--fenu-text-scale')]).toEqual([scale, textScale]);
+    });
+  }
+});

@@ -1,10 +1,8 @@
-import type { KeyboardEvent } from 'react';
 import type { FenuNavigator } from '../nav/FenuNavigator.ts';
 import { rootNavigatorKey } from '../nav/FenuNavigator.ts';
 import { showFenuDialog } from '../nav/fenuPopups.ts';
-import { fenuIsBackKey } from '../player/fenuKeys.ts';
 import { FenuPalette } from '../theme/FenuPalette.ts';
-import { FocusScope } from './focus/FocusScope.tsx';
+import { FenuDialogFrame } from './FenuDialogFrame.tsx';
 import { TvFocus } from './TvFocus.tsx';
 
 /** The notice box: "提示", the message as plain text, and "好的". */
@@ -14,23 +12,18 @@ export function AppNewsDialog({
   onClose,
 }: {
   message: string;
-  palette: FenuPalette;
+  /** The caller's palette at the time of the call; the current one when absent. */
+  palette?: FenuPalette;
   onClose: () => void;
 }) {
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!fenuIsBackKey(event)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    onClose();
-  };
+  const current = FenuPalette.of();
+  const colours = palette ?? current;
   return (
-    <FocusScope
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="fenu-news-title"
-      onKeyDown={onKeyDown}
+    <FenuDialogFrame
+      labelledBy="fenu-news-title"
+      onClose={onClose}
+      palette={colours}
       style={{
-        boxSizing: 'border-box',
         minWidth: 280,
         maxWidth: 'min(560px, calc(100vw - 48px))',
         maxHeight: 'calc(100vh - 48px)',
@@ -38,19 +31,18 @@ export function AppNewsDialog({
         flexDirection: 'column',
         padding: '24px 24px 12px',
         borderRadius: 24,
-        background: palette.dialogBg.css(),
         backdropFilter: 'blur(12px)',
       }}
     >
       <h2
         id="fenu-news-title"
-        style={{ margin: '0 0 16px', color: palette.fg.css(), fontSize: 20, fontWeight: 700 }}
+        style={{ margin: '0 0 16px', color: colours.fg.css(), fontSize: 20, fontWeight: 700 }}
       >
         提示
       </h2>
       <div
         style={{
-          color: palette.muted.css(),
+          color: colours.muted.css(),
           fontSize: 15,
           lineHeight: 1.5,
           whiteSpace: 'pre-wrap',
@@ -62,12 +54,12 @@ export function AppNewsDialog({
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
         <TvFocus onTap={onClose} radius={20} data-autofocus="" style={{ display: 'inline-flex' }}>
-          <span style={{ padding: '10px 16px', color: palette.primary.css(), fontSize: 15, fontWeight: 600 }}>
+          <span style={{ padding: '10px 16px', color: colours.primary.css(), fontSize: 15, fontWeight: 600 }}>
             好的
           </span>
         </TvFocus>
       </div>
-    </FocusScope>
+    </FenuDialogFrame>
   );
 }
 
@@ -80,8 +72,11 @@ export function showAppNews(
   options: { palette?: FenuPalette; navigator?: FenuNavigator | null } = {},
 ): void {
   const navigator = options.navigator ?? rootNavigatorKey.current;
-  if (!navigator) return;
-  const palette = options.palette ?? FenuPalette.defaultDark;
+  if (!navigator) {
+    console.warn('showAppNews: no root navigator, message dropped');
+    return;
+  }
+  const { palette } = options;
   void showFenuDialog(
     navigator,
     (nav) => <AppNewsDialog message={message} palette={palette} onClose={() => nav.pop()} />,
