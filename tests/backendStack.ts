@@ -4,7 +4,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type RunningStack, startStack } from './harness.ts';
+import { test as base, type RunningStack, startStack } from './harness.ts';
 
 /**
  * A host whose index is one back-end test page (so the page has the host's origin and secret, as
@@ -26,11 +26,12 @@ export async function startBackendStack(
     headers: { 'Content-Type': 'application/json', 'X-Rero-Secret': secret },
     body: '{"args":null}',
   });
-  await expect
-    .poll(async () => (await fetch(`${stack.engineUrl}/api/v1/health`).catch(() => null))?.status ?? 0, {
-      timeout: 20_000,
-    })
-    .toBe(200);
+  for (let attempt = 0; ; attempt++) {
+    const status = (await fetch(`${stack.engineUrl}/api/v1/health`).catch(() => null))?.status ?? 0;
+    if (status === 200) break;
+    if (attempt > 200) throw new Error('演示引擎没有启动');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   return {
     stack,
     stop: async () => {

@@ -57,10 +57,14 @@ export class FvpWebController implements FvpVideoController {
   readonly properties = new Map<string, string>();
   private disposed = false;
   private failLoad: ((error: Error) => void) | null = null;
+  private readonly loading: Promise<void>;
 
   constructor(readonly options: FvpControllerOptions) {
     this.kind = mediaKindFromHint(options.url, null);
     this.media.attach();
+    this.loading = this.load();
+    // initialize reports a failure; a controller disposed before it is not an error
+    this.loading.catch(() => {});
   }
 
   get element(): HTMLVideoElement {
@@ -88,7 +92,15 @@ export class FvpWebController implements FvpVideoController {
     return list;
   }
 
+  /** The element starts fetching at once; initialize waits for what it knows of the media. */
   async initialize(): Promise<void> {
+    await this.loading;
+    if (this.disposed) return;
+    if (this.element.videoWidth === 0) this.events?.markAudioOnly();
+    this.change({ initialized: true, duration: this.durationMs() });
+  }
+
+  private async load(): Promise<void> {
     const url = this.options.url;
     const refusal = fenuWebSourceRefusal(url);
     if (refusal) throw new PlatformException('unplayable', refusal);
@@ -151,9 +163,6 @@ export class FvpWebController implements FvpVideoController {
     if (this.kind === 'audio') this.events.markAudioOnly();
     await loaded;
     this.failLoad = null;
-    if (this.disposed) return;
-    if (element.videoWidth === 0) this.events.markAudioOnly();
-    this.change({ initialized: true, duration: this.durationMs() });
   }
 
   private async attachHls(url: string): Promise<void> {
