@@ -4,6 +4,7 @@ import { expect } from './harness.ts';
 
 declare const backendTest: BackendTestApi;
 declare const mpvEngineName: () => string | null;
+declare const mpvApplySettings: (settings: Record<string, string>) => Promise<void>;
 const test = backendPageTest('backend-mpv.html');
 
 test.describe('libmpv back-end on hls.js, mpegts.js and the element', () => {
@@ -127,5 +128,19 @@ test.describe('libmpv back-end on hls.js, mpegts.js and the element', () => {
     await page.evaluate(() => backendTest.call('release'));
     expect(await page.evaluate((url) => backendTest.open({ url }), mp4)).toMatchObject({ ok: true });
     expect(await page.locator('video').count()).toBe(1);
+  });
+
+  test('a picture preset applies at once and goes again when switched off', async ({
+    page,
+    backendStack,
+  }) => {
+    const mp4 = `${backendStack.engineUrl}/media/mp4/clip.mp4`;
+    expect(await page.evaluate((url) => backendTest.open({ url }), mp4)).toMatchObject({ ok: true });
+    const filter = () => page.evaluate(() => document.querySelector('video')!.style.filter);
+    await page.evaluate(() => mpvApplySettings({ videoEq: 'vivid', audioBoost: '300' }));
+    expect(await filter()).toMatch(/^url\("?#rero-picture-\d+"?\)$/);
+    await page.evaluate(() => mpvApplySettings({ videoEq: 'off' }));
+    expect(await filter()).toBe('');
+    expect(await page.evaluate(() => backendTest.state().playing)).toBe(true);
   });
 });

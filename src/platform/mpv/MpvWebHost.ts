@@ -5,7 +5,11 @@
  *
  * Methods without a browser equivalent answer a harmless value, each noted at its handler.
  */
+import { audioStagesFromFilter, stableVolumeStage } from '../../player/audioEffectsChain.ts';
+import { lookFromMpv } from '../../player/colourPresets.ts';
 import { PlatformException } from '../channels.ts';
+import { type AudioEffects, attachAudioEffects } from '../media/effects/AudioEffectGraph.ts';
+import { applyColourPreset } from '../media/effects/pictureFilter.ts';
 import { attachInlineClearKey } from '../media/emeHelper.ts';
 import { type FetchPlan, planFetch } from '../media/fetchPlan.ts';
 import { MediaElementHost } from '../media/MediaElementHost.ts';
@@ -36,20 +40,6 @@ const num = (value: unknown, fallback = 0) =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-/** The CSS picture filter of mpv's brightness, contrast, saturation and hue (-100..100 each). */
-export function mpvPictureFilter(args: Args): string {
-  const parts: string[] = [];
-  const brightness = num(args.eqBrightness);
-  const contrast = num(args.eqContrast);
-  const saturation = num(args.eqSaturation);
-  const hue = num(args.eqHue);
-  if (brightness !== 0) parts.push(`brightness(${(1 + clamp(brightness, -100, 100) / 100).toFixed(2)})`);
-  if (contrast !== 0) parts.push(`contrast(${(1 + clamp(contrast, -100, 100) / 100).toFixed(2)})`);
-  if (saturation !== 0) parts.push(`saturate(${(1 + clamp(saturation, -100, 100) / 100).toFixed(2)})`);
-  if (hue !== 0) parts.push(`hue-rotate(${Math.round(clamp(hue, -100, 100) * 1.8)}deg)`);
-  return parts.join(' ');
-}
-
 /** The key of "decryption_key=" in the demuxer options, or null. */
 function clearKeyOf(props: Args): string | null {
   return /(?:^|,)decryption_key=([0-9a-fA-F]{32,})/.exec(String(props['demuxer-lavf-o'] ?? ''))?.[1] ?? null;
@@ -65,6 +55,7 @@ interface ExternalSubtitle {
 export class MpvWebHost {
   readonly media = new MediaElementHost();
   private events: WebMediaEvents | null = null;
+  private audio: AudioEffects | null = null;
   private readonly sinks = new Set<(event: MediaEventMap) => void>();
   private readonly viewListeners = new Set<Listener>();
   private engine: MpvEngine | null = null;
@@ -118,6 +109,7 @@ export class MpvWebHost {
       speedBps: () => this.engine?.speedBps() ?? 0,
       audioOnlyWhenNoVideoAtMetadata: true,
     });
+    this.audio ??= attachAudioEffects(this.element);
   }
 
   // ---- lifecycle ----
@@ -151,7 +143,7 @@ export class MpvWebHost {
       this.releaseKey = attachInlineClearKey(this.element, key, (message) =>
         this.events?.reportError(message),
       );
-    this.applyPicture(args);
+    this.applyEffects(args);
     this.events?.reset();
     this.engine = createMpvEngine(kind, {
       element: this.element,
@@ -245,7 +237,7 @@ export class MpvWebHost {
   setOpts(raw: unknown): void {
     this.lastOpts = argsOf(raw);
     if (typeof this.lastOpts.decode === 'string') this.hwdec = this.lastOpts.decode;
-    this.applyPicture(this.lastOpts);
+    this.applyEffects(this.lastOpts);
   }
 
   setDecode(raw: unknown): void {
@@ -255,8 +247,19 @@ export class MpvWebHost {
     this.engine?.setDecode(decode);
   }
 
-  private applyPicture(args: Args): void {
-    this.element.style.filter = mpvPictureFilter(args);
+  /** The picture properties and "videoVf", the "audioAf" chain and "audio-delay" (seconds). */
+  private applyEffects(args: Args): void {
+    const props = argsOf(args.props);
+    applyColourPreset(this.element, lookFromMpv(props, String(args.videoVf ?? '')));
+    this.audio?.setStages(audioStagesFromFilter(String(args.audioAf ?? '')));
+    const delay = Number.parseFloat(String(props['audio-delay'] ?? '0'));
+    this.audio?.setDelayMs(Number.isFinite(delay) ? delay * 1000 : 0);
+  }
+
+  /** Only "af" means something here: the stable-volume stage; other properties are ignored. */
+  setProperty(raw: unknown): void {
+    const args = argsOf(raw);
+    if (args.key === 'af') this.audio?.setStableVolume(stableVolumeStage(String(args.value ?? '')));
   }
 
   // ---- tracks ----

@@ -23,8 +23,7 @@ export function registerMpvHost(): void {
     stop: () => h().stop(),
     dispose: () => h().dispose(),
     setRepeatOne: (args) => h().setRepeatOne(args),
-    // The stable-volume filter ("af") needs an audio graph on the element: accepted, no effect yet.
-    setProperty: () => null,
+    setProperty: (args) => h().setProperty(args),
     addSubtitle: (args) => h().addSubtitle(args),
     setAudioTrack: (args) => h().selectTrack('audio', args),
     setVideoTrack: (args) => h().selectTrack('video', args),
