@@ -124,3 +124,16 @@ test.describe('UI scale', () => {
     });
   }
 });
+
+test('a tile inside a tile fires only its own tap', async ({ page, fixtures }) => {
+  await page.goto(`${fixtures}/ui-kit.html`);
+  const actions = () =>
+    page.evaluate(() => (window as unknown as { __kit: { actions: string[] } }).__kit.actions);
+  await page.getByRole('button', { name: '收藏', exact: true }).click();
+  expect(await actions()).toEqual(['fav']);
+  await page.getByText('卡片里的按钮').click();
+  expect(await actions()).toEqual(['fav', 'card']);
+  await page.getByRole('button', { name: '收藏', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  expect(await actions()).toEqual(['fav', 'card', 'fav']);
+});

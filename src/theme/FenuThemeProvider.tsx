@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import type { FenuPalette } from './FenuPalette.ts';
+import { fenuEnsureStyles } from './fenuStyles.ts';
 import { buildFenuTheme } from './fenuTheme.ts';
 import { FenuThemeContext } from './fenuThemeContext.ts';
 
@@ -9,14 +10,6 @@ const baseCss = `
 .fenu-theme ::selection { background: var(--fenu-selection); }
 .fenu-theme :focus { outline: none; }
 `;
-
-function ensureBaseCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('fenu-theme-css')) return;
-  const style = document.createElement('style');
-  style.id = 'fenu-theme-css';
-  style.textContent = baseCss;
-  document.head.append(style);
-}
 
 function writeVars(element: HTMLElement, vars: Record<string, string>): void {
   for (const [name, value] of Object.entries(vars)) element.style.setProperty(name, value);
@@ -43,7 +36,7 @@ export function FenuThemeProvider({
   const shown = useRef<FenuPalette | null>(null);
 
   useLayoutEffect(() => {
-    ensureBaseCss();
+    fenuEnsureStyles('fenu-theme-css', baseCss);
     const target = element.current;
     if (!target) return;
     const from = shown.current;

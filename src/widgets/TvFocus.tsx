@@ -14,8 +14,8 @@ import {
   useState,
 } from 'react';
 import { fenuIsEnterKey } from '../player/fenuKeys.ts';
+import { fenuEnsureStyles } from '../theme/fenuStyles.ts';
 import { FenuMarqueeHost } from './FenuMarqueeText.tsx';
-import { fenuEnsureStyles } from './fenuStyles.ts';
 import { fenuShowsFocusHighlight, onInputModeChange } from './focus/inputModality.ts';
 
 const longPressMs = 500;
