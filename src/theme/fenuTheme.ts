@@ -1,4 +1,4 @@
-import { FenuColor, fenuWhite } from './FenuColor.ts';
+import { FenuColor, fenuTransparent, fenuWhite } from './FenuColor.ts';
 import { type FenuPalette, fenuFocusRingColor, fenuPaletteColorNames } from './FenuPalette.ts';
 import type { FenuThemeValue } from './fenuThemeContext.ts';
 
@@ -40,6 +40,34 @@ export interface FenuTheme extends FenuThemeValue {
     | 'labelSmall',
     FenuTextStyle
   >;
+  appBar: { background: FenuColor; foreground: FenuColor; centerTitle: false };
+  chip: {
+    background: FenuColor;
+    selected: FenuColor;
+    label: FenuColor;
+    padding: [number, number];
+    radius: number;
+  };
+  input: {
+    fill: FenuColor;
+    label: FenuColor;
+    hint: FenuColor;
+    radius: number;
+    enabledBorder: FenuColor;
+    focusedBorder: FenuColor;
+    focusedBorderWidth: number;
+  };
+  selection: { cursor: FenuColor; selection: FenuColor };
+  filledButton: { background: FenuColor; foreground: FenuColor; radius: number };
+  navigationBar: {
+    background: FenuColor;
+    indicator: FenuColor;
+    label: FenuTextStyle;
+    selectedLabel: FenuTextStyle;
+    icon: { color: FenuColor; size: number };
+    selectedIcon: { color: FenuColor; size: number };
+  };
+  dialog: { background: FenuColor; title: FenuTextStyle; content: FenuTextStyle };
   /** CSS custom properties set at the root of the application. */
   cssVars: Record<string, string>;
 }
@@ -96,6 +124,32 @@ export function buildFenuTheme(palette: FenuPalette): FenuTheme {
       labelLarge: { color: fg, fontSize: 14, fontWeight: 600 },
       labelMedium: { color: fg, fontSize: 12, fontWeight: 600 },
       labelSmall: { color: muted, fontSize: 11, fontWeight: 500 },
+    },
+    appBar: { background: fenuTransparent, foreground: fg, centerTitle: false },
+    chip: { background: palette.input, selected: palette.selected, label: fg, padding: [10, 6], radius: 22 },
+    input: {
+      fill: palette.input,
+      label: fg,
+      hint: muted,
+      radius: 12,
+      enabledBorder: palette.outline.withOpacity(0.35),
+      focusedBorder: palette.primary.withOpacity(0.75),
+      focusedBorderWidth: 1.2,
+    },
+    selection: { cursor: palette.primary, selection: palette.primary.withOpacity(0.35) },
+    filledButton: { background: palette.primary, foreground: fenuWhite, radius: 22 },
+    navigationBar: {
+      background: palette.bottomNav,
+      indicator: palette.selected,
+      label: { color: muted, fontSize: 12, fontWeight: 500 },
+      selectedLabel: { color: fg, fontSize: 12, fontWeight: 700 },
+      icon: { color: muted, size: 24 },
+      selectedIcon: { color: fenuWhite, size: 24 },
+    },
+    dialog: {
+      background: palette.dialogBg,
+      title: { color: fg, fontSize: 20, fontWeight: 700 },
+      content: { color: fg },
     },
     cssVars,
   };
