@@ -75,3 +75,17 @@ test('media that Web Audio would silence is left alone, and the calls still succ
   expect(result).toEqual({ attached: false, playing: true });
   expect(pageErrors).toEqual([]);
 });
+
+test('the plugin stabiliser comes and goes on its own; the chain stays', async ({ page, fixtures }) => {
+  await page.goto(`${fixtures}/effects-lab.html`);
+  await labCall(page, 'startTonesWithFacade');
+  await labCall(page, 'setFvpProperty', 'audio.avfilter', 'volume=0dB');
+  await expect.poll(() => labCall(page, 'attached')).toBe(true);
+  const flat = await measure(page);
+  await labCall(page, 'setFvpProperty', 'audio.avfilter', 'equalizer=f=64:t=h:width=40:g=8.0');
+  await labCall(page, 'setFvpProperty', 'audio.avfilter', 'dynaudnorm=f=75:g=15:p=0.55');
+  await labCall(page, 'setFvpProperty', 'audio.avfilter', '');
+  expect((await measure(page)).low - flat.low).toBeGreaterThan(5);
+  await labCall(page, 'setFvpProperty', 'audio.avfilter', '');
+  expect(Math.abs((await measure(page)).low - flat.low)).toBeLessThan(1);
+});

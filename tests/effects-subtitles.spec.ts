@@ -67,3 +67,13 @@ test.describe('subtitle overlay', () => {
     expect(await labCall(page, 'loadBroken')).toContain('无法识别字幕格式');
   });
 });
+
+test('a showing native track is drawn by the overlay, with the delay', async ({ page, fixtures }) => {
+  await page.goto(`${fixtures}/effects-lab.html`);
+  await labCall(page, 'startMirror');
+  expect((await shownAt(page, 1)).primary).toEqual(['First line: welcome to the demo']);
+  expect((await shownAt(page, 4)).primary).toEqual(['Second line, in italics']);
+  await labCall(page, 'setSubtitleOffsetMs', 2000);
+  expect((await shownAt(page, 1)).primary).toEqual([]);
+  expect((await shownAt(page, 2.6)).primary).toEqual(['First line: welcome to the demo']);
+});

@@ -7,6 +7,7 @@ import {
   overlayCss,
   userFontFamily,
 } from './subtitleStyle.ts';
+import { cuesOfTextTrack, hideNativeCues } from './textTrackCues.ts';
 
 export type SubtitleLine = 'primary' | 'secondary';
 
@@ -14,6 +15,15 @@ export type SubtitleLine = 'primary' | 'secondary';
 export type FontUrlResolver = (path: string) => string | null;
 
 const directFontUrl: FontUrlResolver = (path) => (/^(https?:|blob:|data:)/i.test(path) ? path : null);
+
+export interface SubtitleOverlayOptions {
+  fontUrl?: FontUrlResolver;
+  /**
+   * Also draw the element's showing text tracks (the players' own and in-stream subtitles), in
+   * place of the browser's renderer, so that they take the style and the delay too.
+   */
+  mirrorTextTracks?: boolean;
+}
 
 const mediaEvents = [
   'play',
@@ -47,8 +57,12 @@ export class SubtitleOverlay {
   private fontFace: FontFace | null = null;
   private readonly resize: ResizeObserver | null;
   private readonly onMediaEvent = () => this.schedule();
+  private readonly fontUrl: FontUrlResolver;
+  private readonly mirror: boolean;
 
-  constructor(private readonly fontUrl: FontUrlResolver = directFontUrl) {
+  constructor(options: SubtitleOverlayOptions = {}) {
+    this.fontUrl = options.fontUrl ?? directFontUrl;
+    this.mirror = options.mirrorTextTracks === true;
     const doc = document;
     this.root = doc.createElement('div');
     this.root.dataset.subtitleOverlay = '';
@@ -91,6 +105,11 @@ export class SubtitleOverlay {
     this.detachMedia();
     this.video = video;
     for (const name of mediaEvents) video.addEventListener(name, this.onMediaEvent);
+    if (this.mirror) {
+      hideNativeCues(video);
+      video.textTracks.addEventListener('change', this.onMediaEvent);
+      video.textTracks.addEventListener('addtrack', this.onMediaEvent);
+    }
     this.follow();
     this.schedule();
   }
@@ -153,7 +172,11 @@ export class SubtitleOverlay {
   private detachMedia(): void {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
-    if (this.video) for (const name of mediaEvents) this.video.removeEventListener(name, this.onMediaEvent);
+    if (this.video) {
+      for (const name of mediaEvents) this.video.removeEventListener(name, this.onMediaEvent);
+      this.video.textTracks.removeEventListener('change', this.onMediaEvent);
+      this.video.textTracks.removeEventListener('addtrack', this.onMediaEvent);
+    }
     this.video = null;
   }
 
@@ -199,6 +222,12 @@ export class SubtitleOverlay {
         ? activeCues(this.cues[line], time, this.offsetMs)
         : [];
     const primary = showing('primary');
+    if (this.mirror && this.visible && this.video) {
+      for (const track of Array.from(this.video.textTracks)) {
+        if (track.mode === 'showing')
+          primary.push(...activeCues(cuesOfTextTrack(track), time, this.offsetMs));
+      }
+    }
     const secondary = showing('secondary');
     const key = JSON.stringify([primary, secondary]);
     if (key === this.shownKey) return;
