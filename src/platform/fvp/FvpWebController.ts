@@ -7,6 +7,7 @@ import type {
 } from '../../player/fvpPlugin.ts';
 import { PlatformException } from '../channels.ts';
 import { type MediaKind, mediaKindFromHint } from '../exo/mediaKind.ts';
+import { MediaEffects } from '../media/effects/MediaEffects.ts';
 import { decideFetch, fenuWebSourceRefusal } from '../media/fetchPlan.ts';
 import { createMediaElement, MediaElementHost } from '../media/MediaElementHost.ts';
 import { startPlayback } from '../media/startPlayback.ts';
@@ -58,10 +59,13 @@ export class FvpWebController implements FvpVideoController {
   private disposed = false;
   private failLoad: ((error: Error) => void) | null = null;
   private readonly loading: Promise<void>;
+  /** Audio graph, picture filter and subtitle overlay of this controller's element. */
+  readonly effects: MediaEffects;
 
   constructor(readonly options: FvpControllerOptions) {
     this.kind = mediaKindFromHint(options.url, null);
     this.media.attach();
+    this.effects = new MediaEffects(this.element);
     this.loading = this.load();
     // initialize reports a failure; a controller disposed before it is not an error
     this.loading.catch(() => {});
@@ -223,6 +227,7 @@ export class FvpWebController implements FvpVideoController {
     element.pause();
     element.removeAttribute('src');
     element.load();
+    this.effects.dispose();
     this.media.detach();
     for (const url of this.blobUrls.splice(0)) URL.revokeObjectURL(url);
     this.listeners.clear();
@@ -231,6 +236,7 @@ export class FvpWebController implements FvpVideoController {
   /** "subtitle" shows or hides the text tracks; the rest waits for the effect and subtitle layers. */
   setProperty(key: string, value: string): void {
     this.properties.set(key, value);
+    this.effects.setFvpProperty(key, value);
     if (key === 'subtitle') {
       this.subtitlesVisible = value !== '0';
       this.applySubtitleModes(this.getActiveSubtitleTracks());
