@@ -214,7 +214,7 @@ export class ExoWebHost {
     await this.attached;
     const url = text(args.url);
     const headers = (args.headers ?? {}) as Record<string, string>;
-    await this.unloadCurrent();
+    // load() replaces what is loaded itself; an unload first would only delay the first frame.
     this.events?.reset();
     this.meter.reset();
     const plan = await planFetch({ url, headers, profile: 'exo' });
@@ -307,7 +307,7 @@ export class ExoWebHost {
     }
   }
 
-  private async unloadCurrent(initializeMediaSource = true): Promise<void> {
+  private async unloadCurrent(initializeMediaSource: boolean): Promise<void> {
     const player = this.player;
     if (!player) return;
     await player.unload(initializeMediaSource).catch(() => {});
