@@ -82,6 +82,8 @@ test.describe('ExoPlayer back-end on shaka-player', () => {
   });
 
   test('lists the video renditions of a ladder and switches between them', async ({ page }) => {
+    // ffmpeg makes the ladder first, which takes a while on a busy machine.
+    test.setTimeout(90_000);
     const folder = tempDir('rero-ladder-');
     makeLadderClip(folder.dir);
     const server = await serveFolder(folder.dir);
