@@ -5,6 +5,7 @@ import type {
   FvpStreamInfo,
   FvpVideoController,
 } from '../../player/fvpPlugin.ts';
+import { addSubtitleTrack } from '../../player/subtitles/addSubtitleTrack.ts';
 import { PlatformException } from '../channels.ts';
 import { type MediaKind, mediaKindFromHint } from '../exo/mediaKind.ts';
 import { MediaEffects } from '../media/effects/MediaEffects.ts';
@@ -12,7 +13,6 @@ import { decideFetch, fenuWebSourceRefusal } from '../media/fetchPlan.ts';
 import { createMediaElement, MediaElementHost } from '../media/MediaElementHost.ts';
 import { startPlayback } from '../media/startPlayback.ts';
 import { attachWebMediaEvents, mediaErrorText, type WebMediaEvents } from '../media/webMediaEvents.ts';
-import { srtToVtt } from './srtToVtt.ts';
 
 /**
  * The plugin's video controller on the web: a fresh native element per open, played directly and
@@ -309,19 +309,8 @@ export class FvpWebController implements FvpVideoController {
 
   private async addSubtitle(url: string): Promise<void> {
     try {
-      const response = await fetch(url);
-      if (!response.ok) return;
-      const text = await response.text();
-      const vtt = text.trimStart().startsWith('WEBVTT') ? text : srtToVtt(text);
-      const blobUrl = URL.createObjectURL(new Blob([vtt], { type: 'text/vtt' }));
-      this.blobUrls.push(blobUrl);
-      const element = document.createElement('track');
-      element.kind = 'subtitles';
-      element.label = decodeURIComponent(url.split('/').pop()?.split('?')[0] ?? '字幕');
-      element.src = blobUrl;
-      this.element.appendChild(element);
-      element.track.mode = 'hidden';
-      this.added.push({ url, track: element.track });
+      const { track } = await addSubtitleTrack(this.element, url);
+      this.added.push({ url, track });
       this.change({});
     } catch {
       // an unreadable file adds no track

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cuesAsVtt } from './addSubtitleTrack.ts';
 import { decodeSubtitleBytes, detectSubtitleFormat, parseSubtitles } from './parseSubtitles.ts';
 import { activeCues, parseClockMs, SubtitleFormatError } from './SubtitleCue.ts';
 
@@ -160,5 +161,14 @@ describe('decodeSubtitleBytes', () => {
     ['GBK without BOM', [0xd6, 0xd0, 0xce, 0xc4], '中文'],
   ])('%s', (_name, bytes, text) => {
     expect(decodeSubtitleBytes(new Uint8Array(bytes)).replace(/^\uFEFF/, '')).toBe(text);
+  });
+});
+
+describe('cuesAsVtt', () => {
+  it('writes cues that read back the same, text escaped', () => {
+    const cues = parseSubtitles(
+      '1\n00:00:01,000 --> 00:00:02,500\n{\\an8}a < b & c --> d\n\n2\n01:02:03,004 --> 01:02:04,000\nline\n',
+    );
+    expect(parseSubtitles(cuesAsVtt(cues))).toEqual(cues);
   });
 });
