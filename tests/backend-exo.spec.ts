@@ -81,6 +81,40 @@ test.describe('ExoPlayer back-end on shaka-player', () => {
     expect(result.ms).toBeLessThan(2000);
   });
 
+  test('the video scale shapes the picture box, a forced ratio stretching the picture', async ({
+    page,
+    backendStack,
+  }) => {
+    const url = `${backendStack.engineUrl}/media/mp4/clip.mp4`;
+    expect(await page.evaluate((target) => backendTest.open({ url: target }), url)).toMatchObject({
+      ok: true,
+    });
+    const video = page.locator('[data-testid="video-box"] video');
+    for (const [scale, width, height, fit] of [
+      ['4:3', 360, 270, 'fill'],
+      ['fill', 480, 270, 'fill'],
+      ['default', 480, 270, 'contain'],
+    ] as const) {
+      await page.evaluate((name) => backendTest.call('setVideoScale', name), scale);
+      await expect
+        .poll(async () => {
+          const box = await video.boundingBox();
+          return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+        })
+        .toEqual([width, height]);
+      expect(await video.evaluate((element) => getComputedStyle(element).objectFit)).toBe(fit);
+    }
+  });
+
+  test('an smb:// address fails with a plain reason and no failover', async ({ page }) => {
+    const result = await page.evaluate((url) => backendTest.open({ url }), 'smb://nas.local/movies/a.mkv');
+    expect(result).toMatchObject({
+      ok: false,
+      name: 'FenuPlaybackStateError',
+      error: 'Exo 无法播放该地址（浏览器不支持 smb:// 地址）。可换线路或改用其它播放器',
+    });
+  });
+
   test('lists the video renditions of a ladder and switches between them', async ({ page }) => {
     // ffmpeg makes the ladder first, which takes a while on a busy machine.
     test.setTimeout(90_000);

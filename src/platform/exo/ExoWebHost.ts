@@ -49,12 +49,13 @@ export class ExoWebHost {
   private loadToken = 0;
   private abrOn = true;
   private readonly meter = new ByteRateMeter();
-  /** Stored for the overlay and the audio graph of the effects layer. */
+  /** Effects, subtitle style and delay: kept for the audio graph and subtitle overlay of the effects layer. */
   readonly stored: {
     equalizer?: Args;
     subtitleStyle?: Args;
     subtitleOffsetMs?: number;
     secondarySubtitleId?: string;
+    fit?: string;
   } = {};
   private preloads = new Map<string, Promise<shaka.media.PreloadManager | null>>();
 
@@ -174,9 +175,12 @@ export class ExoWebHost {
     setDecodeMode: (args: Args) => {
       this.decodeMode = text(args.mode);
     },
+    /**
+     * The surface view lays the picture out and sets the element's fit itself (a forced 16:9 or
+     * 4:3 stretches inside its box, which the native fit names cannot say): recorded only.
+     */
     setFit: (args: Args) => {
-      const fit = text(args.fit);
-      if (fit === 'fill' || fit === 'cover' || fit === 'contain') this.element.style.objectFit = fit;
+      this.stored.fit = text(args.fit);
     },
     setSubtitleOffsetMs: (args: Args) => {
       this.stored.subtitleOffsetMs = num(args.ms, 0);
