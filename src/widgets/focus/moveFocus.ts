@@ -1,17 +1,15 @@
-import { getNextFocus } from '@bbc/tv-lrud-spatial';
 import type { FenuDirection } from '../../player/fenuKeys.ts';
 import { activeFocusScope } from './focusScopes.ts';
-
-const directionKeyCodes: Record<FenuDirection, number> = { left: 37, up: 38, right: 39, down: 40 };
+import { type FenuRect, fenuNearestInDirection } from './spatialSearch.ts';
 
 /**
- * Candidates of the directional move: what lrud-spatial looks at ([tabindex] >= 0, a, input,
- * button). A text area or select must carry tabIndex={0} to take part.
+ * What takes part in the directional move: tiles, links, buttons and form fields. The geometry is
+ * lrud-spatial's (see spatialSearch.ts), read once per candidate.
  */
 const focusableSelector =
-  '[tabindex]:not([tabindex="-1"]), a[href], input:not([disabled]), button:not([disabled]), textarea, select';
-
-const excludedSelector = '.lrud-ignore, [inert], [disabled], [aria-disabled="true"]';
+  '[tabindex]:not([tabindex="-1"]), a[href], input:not([disabled]), button:not([disabled]), textarea:not([disabled]), select:not([disabled])';
+/** Parts arrow keys skip: marked `data-focus-skip`, inert (a covered route), disabled. */
+const excludedSelector = '[data-focus-skip], [inert], [disabled], [aria-disabled="true"]';
 
 /** The focusable elements inside `scope` that are on screen, in document order. */
 export function fenuFocusables(scope: ParentNode): HTMLElement[] {
@@ -35,8 +33,23 @@ export function moveFocus(
   scope: HTMLElement = activeFocusScope(),
 ): HTMLElement | null {
   const origin = from && from !== scope.ownerDocument.body && scope.contains(from) ? from : null;
-  const next = origin ? getNextFocus(origin, directionKeyCodes[direction], scope) : fenuFocusables(scope)[0];
-  if (!next || next === origin) return null;
+  if (!origin) {
+    const first = fenuFocusables(scope)[0] ?? null;
+    first?.focus();
+    return first;
+  }
+  const anyExcluded = scope.querySelector(excludedSelector) !== null;
+  const candidates: HTMLElement[] = [];
+  for (const element of scope.querySelectorAll<HTMLElement>(focusableSelector)) {
+    if (element === origin || element.contains(origin)) continue;
+    if (anyExcluded && element.closest(excludedSelector)) continue;
+    candidates.push(element);
+  }
+  // One layout read per candidate and nothing written in between, so a 500-poster grid stays cheap.
+  const rects: FenuRect[] = candidates.map((element) => element.getBoundingClientRect());
+  const index = fenuNearestInDirection(origin.getBoundingClientRect(), rects, direction);
+  if (index < 0) return null;
+  const next = candidates[index];
   next.focus();
   return next;
 }
