@@ -7,6 +7,8 @@
  */
 import { audioStagesFromFilter, stableVolumeStage } from '../../player/audioEffectsChain.ts';
 import { lookFromMpv } from '../../player/colourPresets.ts';
+import { addSubtitleTrack, fileLabel } from '../../player/subtitles/addSubtitleTrack.ts';
+import { SubtitleOverlay } from '../../player/subtitles/SubtitleOverlay.ts';
 import { PlatformException } from '../channels.ts';
 import { type AudioEffects, attachAudioEffects } from '../media/effects/AudioEffectGraph.ts';
 import { applyColourPreset } from '../media/effects/pictureFilter.ts';
@@ -29,7 +31,6 @@ import {
   mpvKindFromAddress,
   mpvKindFromBytes,
 } from './mpvStreamKind.ts';
-import { mpvParseSubtitles } from './mpvSubtitles.ts';
 
 type Args = Record<string, unknown>;
 type Listener = () => void;
@@ -66,7 +67,7 @@ export class MpvWebHost {
   private live = false;
   private lastOpts: Args = {};
   private subtitles: ExternalSubtitle[] = [];
-  private subtitleOffsetMs = 0;
+  private readonly overlay = new SubtitleOverlay({ mirrorTextTracks: true });
 
   get element(): HTMLVideoElement {
     return this.media.element;
@@ -110,6 +111,7 @@ export class MpvWebHost {
       audioOnlyWhenNoVideoAtMetadata: true,
     });
     this.audio ??= attachAudioEffects(this.element);
+    this.overlay.attach(this.element);
   }
 
   // ---- lifecycle ----
@@ -286,33 +288,22 @@ export class MpvWebHost {
   async addSubtitle(raw: unknown): Promise<void> {
     const args = argsOf(raw);
     const path = String(args.path ?? '').trim();
-    const response = await fetch(path).catch(() => null);
-    if (!response?.ok) throw new PlatformException('subtitle', `字幕加载失败: ${path}`);
-    const cues = mpvParseSubtitles(await response.text());
     const id = `ext${this.subtitles.length + 1}`;
-    const title = String(args.title ?? '').trim() || path.split(/[?#]/)[0].split('/').pop() || id;
-    const element = document.createElement('track');
-    element.kind = 'subtitles';
-    element.label = title;
-    this.element.appendChild(element);
-    const track = element.track;
-    const offset = this.subtitleOffsetMs / 1000;
-    for (const cue of cues) track.addCue(new VTTCue(cue.start + offset, cue.end + offset, cue.text));
-    this.subtitles.push({ id, title, track, element });
+    const title = String(args.title ?? '').trim() || fileLabel(path) || id;
+    const added = await addSubtitleTrack(this.element, path, { label: title }).catch((error: Error) => {
+      throw new PlatformException('subtitle', `字幕加载失败: ${error.message}`);
+    });
+    this.subtitles.push({ id, title, ...added });
     if (args.select === true) this.selectTrack('subtitle', { id });
   }
 
-  /** Shifts the cues of the added files; the engines' own text tracks keep their timing. */
+  /** The overlay draws every showing track, the engines' own included, with this delay. */
   setSubtitleOffsetMs(raw: unknown): void {
-    const next = clamp(num(argsOf(raw).ms), -300000, 300000);
-    const shift = (next - this.subtitleOffsetMs) / 1000;
-    this.subtitleOffsetMs = next;
-    for (const { track } of this.subtitles) {
-      for (const cue of Array.from(track.cues ?? [])) {
-        cue.startTime = Math.max(0, cue.startTime + shift);
-        cue.endTime = Math.max(cue.startTime, cue.endTime + shift);
-      }
-    }
+    this.overlay.setOffsetMs(clamp(num(argsOf(raw).ms), -300000, 300000));
+  }
+
+  setSubtitleStyle(raw: unknown): void {
+    this.overlay.setStyle(argsOf(raw));
   }
 
   retryVideo(): void {

@@ -28,9 +28,9 @@ export function registerMpvHost(): void {
     setAudioTrack: (args) => h().selectTrack('audio', args),
     setVideoTrack: (args) => h().selectTrack('video', args),
     setSubtitleTrack: (args) => h().selectTrack('subtitle', args),
-    // No second subtitle line and no style for the element's own cue rendering: accepted, no effect.
+    // No second subtitle line yet: accepted, no effect.
     setSecondarySubtitleTrack: () => null,
-    setSubtitleStyle: () => null,
+    setSubtitleStyle: (args) => h().setSubtitleStyle(args),
     setSubtitleOffsetMs: (args) => h().setSubtitleOffsetMs(args),
     getAudioTracks: () => h().tracks('audio'),
     getVideoTracks: () => h().tracks('video'),
