@@ -17,7 +17,7 @@ async function linesAt(page: Page, seconds: number): Promise<string[]> {
   return page.locator('[data-subtitle-line^="primary"] > div').allTextContents();
 }
 
-for (const page of ['backend-fvp.html']) {
+for (const page of ['backend-fvp.html', 'backend-mpv.html']) {
   const test = backendPageTest(page);
   test.describe(`subtitle files on ${page.replace(/\.html$/, '')}`, () => {
     test.beforeEach(async ({ page, backendStack }) => {
