@@ -61,7 +61,9 @@ test.describe('focus by remote', () => {
     await expect(label).toHaveAttribute('data-marquee', 'resting');
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
     await expect(label).toHaveAttribute('data-marquee', 'running');
-    expect(await label.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(1);
+    await expect
+      .poll(() => label.evaluate((element) => element.getAnimations({ subtree: true }).length))
+      .toBe(1);
     await page.keyboard.press('ArrowRight');
     await expect(label).toHaveAttribute('data-marquee', 'resting');
     // A short title never runs.

@@ -107,15 +107,22 @@ export function FenuMarqueeText({
     if (!runs || !element) return;
     const distance = size.text + gap;
     const rest = fenuMarqueePauseFraction(pause, cycle);
-    const animation = element.animate(
-      [
-        { transform: 'translateX(0)', offset: 0 },
-        { transform: 'translateX(0)', offset: rest },
-        { transform: `translateX(${-distance}px)`, offset: 1 },
-      ],
-      { duration: cycle, iterations: Number.POSITIVE_INFINITY, easing: 'linear' },
-    );
-    return () => animation.cancel();
+    let animation: Animation | null = null;
+    // Started after the frame that shows the focus, so a key press paints without waiting for it.
+    const frame = requestAnimationFrame(() => {
+      animation = element.animate(
+        [
+          { transform: 'translateX(0)', offset: 0 },
+          { transform: 'translateX(0)', offset: rest },
+          { transform: `translateX(${-distance}px)`, offset: 1 },
+        ],
+        { duration: cycle, iterations: Number.POSITIVE_INFINITY, easing: 'linear' },
+      );
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      animation?.cancel();
+    };
   }, [runs, cycle, size.text, gap, pause]);
 
   // A label that fits gets no clip at all: a grid of short titles then costs nothing extra to paint.
