@@ -1,6 +1,7 @@
 import shaka from 'shaka-player';
 import type { DrmDescription } from '../../player/clearKey.ts';
 import { PlatformException } from '../channels.ts';
+import { MediaEffects } from '../media/effects/MediaEffects.ts';
 import { installShakaDrm, type ShakaLike } from '../media/emeHelper.ts';
 import { type FetchPlan, markOriginNeedsRelay, planFetch } from '../media/fetchPlan.ts';
 import { createMediaElement, MediaElementHost } from '../media/MediaElementHost.ts';
@@ -59,8 +60,12 @@ export class ExoWebHost {
   } = {};
   private preloads = new Map<string, Promise<shaka.media.PreloadManager | null>>();
 
+  /** Audio graph, picture filter and subtitle overlay of the one element. */
+  readonly effects: MediaEffects;
+
   constructor(private readonly sink: MediaEventSink) {
     this.media.attach();
+    this.effects = new MediaEffects(this.element);
   }
 
   get element(): HTMLVideoElement {
@@ -184,12 +189,15 @@ export class ExoWebHost {
     },
     setSubtitleOffsetMs: (args: Args) => {
       this.stored.subtitleOffsetMs = num(args.ms, 0);
+      this.effects.setSubtitleOffsetMs(args.ms);
     },
     setSubtitleStyle: (args: Args) => {
       this.stored.subtitleStyle = { ...args };
+      this.effects.setSubtitleStyle(args);
     },
     setEqualizer: (args: Args) => {
       this.stored.equalizer = { ...args };
+      this.effects.applyExoEqualizer(args);
     },
     /** No equivalent in browser media: accepted, no effect. */
     setSkipSilence: () => null,
@@ -259,6 +267,7 @@ export class ExoWebHost {
     });
     this.abrOn = true;
 
+    this.effects.applyExoOpen(args);
     const preload = this.preloads.get(url);
     this.preloads.delete(url);
     const mime = kind === 'hls' ? 'application/x-mpegurl' : kind === 'dash' ? 'application/dash+xml' : null;

@@ -18,6 +18,25 @@ import { applyColourPreset } from './pictureFilter.ts';
 
 type Args = Record<string, unknown>;
 
+const exoOpenStyleKeys: Record<string, keyof FenuSubtitleStyle> = {
+  subtitleFontScale: 'scale',
+  subtitlePos: 'pos',
+  subtitleSecondaryPos: 'secondaryPos',
+  subtitleForceStyle: 'forceStyle',
+  subtitleUseSystemStyle: 'useSystemStyle',
+  subtitleColor: 'color',
+  subtitleBorderColor: 'borderColor',
+  subtitleBorderSize: 'borderSize',
+  subtitleBgColor: 'bgColor',
+  subtitleEdgeType: 'edgeType',
+  subtitleTextOpacity: 'textOpacity',
+  subtitleBgOpacity: 'bgOpacity',
+  subtitleEdgeOpacity: 'edgeOpacity',
+  subtitleShadowStrength: 'shadowStrength',
+  subtitleFont: 'font',
+  subtitleFontPath: 'fontPath',
+};
+
 const number = (value: unknown): number | null => {
   const parsed = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
   return Number.isFinite(parsed) ? parsed : null;
@@ -75,6 +94,17 @@ export class MediaEffects {
     this.audio.setStages(audioStagesFromExoEqualizer(args));
     this.audio.setDelayMs(number(args.audioOffsetMs) ?? 0);
     this.setPicture(lookFromExoEq(args));
+  }
+
+  /** The effect, subtitle style and delay keys of the ExoPlayer side's "open". */
+  applyExoOpen(args: Args): void {
+    this.applyExoEqualizer(args);
+    if (args.subtitleOffsetMs !== undefined) this.setSubtitleOffsetMs(args.subtitleOffsetMs);
+    const style: Partial<FenuSubtitleStyle> = {};
+    for (const [key, name] of Object.entries(exoOpenStyleKeys)) {
+      if (args[key] !== undefined && args[key] !== null) (style as Args)[name] = args[key];
+    }
+    this.overlay.setStyle(style);
   }
 
   /** The effect arguments of libmpv's "open" and "setOpts", with its property map. */
