@@ -14,6 +14,7 @@ test.describe('multimedia-engine plugin back-end on the native element', () => {
   for (const [name, media] of [
     ['MP4', '/media/mp4/clip.mp4'],
     ['WebM', '/media/webm/clip.webm'],
+    ['HLS', '/media/hls/index.m3u8'],
   ] as const) {
     test(`plays the demo ${name} with a picture in the video box`, async ({
       page,
