@@ -1,5 +1,7 @@
 import shaka from 'shaka-player';
 import type { DrmDescription } from '../../player/clearKey.ts';
+import { cuesAsVtt } from '../../player/subtitles/addSubtitleTrack.ts';
+import { loadSubtitleFile } from '../../player/subtitles/loadSubtitleFile.ts';
 import { PlatformException } from '../channels.ts';
 import { MediaEffects } from '../media/effects/MediaEffects.ts';
 import { installShakaDrm, type ShakaLike } from '../media/emeHelper.ts';
@@ -301,21 +303,16 @@ export class ExoWebHost {
       const url = text((entry as Args)?.url).trim();
       if (url === '') continue;
       const name = text((entry as Args)?.name);
-      const lower = url.toLowerCase().split('?')[0];
-      const mime = lower.endsWith('.srt')
-        ? 'text/srt'
-        : lower.endsWith('.ass') || lower.endsWith('.ssa')
-          ? 'text/x-ssa'
-          : 'text/vtt';
+      // Our own loader reads SRT, WebVTT and ASS/SSA (and GBK files); shaka gets the cues as WebVTT.
+      const plan = this.plan;
+      const cues = await loadSubtitleFile(
+        url,
+        plan ? { mapUrl: (address) => plan.mapUrl(address) } : {},
+      ).catch(() => null);
+      if (!cues || !this.player) continue;
+      const vtt = `data:text/vtt;charset=utf-8,${encodeURIComponent(cuesAsVtt(cues))}`;
       await this.player
-        .addTextTrackAsync(
-          this.plan?.mapUrl(url) ?? url,
-          'und',
-          'subtitles',
-          mime,
-          undefined,
-          name || undefined,
-        )
+        .addTextTrackAsync(vtt, 'und', 'subtitles', 'text/vtt', undefined, name || undefined)
         .catch(() => {});
     }
   }
