@@ -17,7 +17,7 @@ async function linesAt(page: Page, seconds: number): Promise<string[]> {
   return page.locator('[data-subtitle-line^="primary"] > div').allTextContents();
 }
 
-for (const page of ['backend-fvp.html', 'backend-mpv.html']) {
+for (const page of ['backend-fvp.html', 'backend-mpv.html', 'backend-exo.html']) {
   const test = backendPageTest(page);
   test.describe(`subtitle files on ${page.replace(/\.html$/, '')}`, () => {
     test.beforeEach(async ({ page, backendStack }) => {
@@ -43,6 +43,13 @@ for (const page of ['backend-fvp.html', 'backend-mpv.html']) {
         await page.evaluate(
           (url) => backendTest.call('addSubtitleFile', url, ''),
           `${backendStack.engineUrl}/media/subs/clip.${format}`,
+        );
+        // Pick the file as the track sheet would (the libmpv and plugin back-ends pick it themselves).
+        await expect
+          .poll(() => page.evaluate(() => backendTest.state().subtitleTracks.length))
+          .toBeGreaterThan(0);
+        await page.evaluate(() =>
+          backendTest.call('setSubtitleTrack', backendTest.state().subtitleTracks.at(-1)!.id),
         );
         await expect.poll(() => linesAt(page, 1)).toContain(first);
         expect(await linesAt(page, 4.5)).toContain(second);
