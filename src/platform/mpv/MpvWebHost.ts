@@ -256,6 +256,8 @@ export class MpvWebHost {
     this.audio?.setStages(audioStagesFromFilter(String(args.audioAf ?? '')));
     const delay = Number.parseFloat(String(props['audio-delay'] ?? '0'));
     this.audio?.setDelayMs(Number.isFinite(delay) ? delay * 1000 : 0);
+    const scale = Number.parseFloat(String(args.subtitleFontScale ?? props['sub-scale'] ?? ''));
+    if (Number.isFinite(scale)) this.overlay.setStyle({ scale });
   }
 
   /** Only "af" means something here: the stable-volume stage; other properties are ignored. */
