@@ -43,6 +43,17 @@ test.describe('ExoPlayer back-end on shaka-player', () => {
     });
   }
 
+  test('plays a live channel with no duration and keeps playing', async ({ page, backendStack }) => {
+    const result = await page.evaluate(
+      (url) => backendTest.open({ url, live: true }),
+      `${backendStack.engineUrl}/media/live/news/index.m3u8`,
+    );
+    expect(result).toEqual(expect.objectContaining({ ok: true }));
+    expect(await page.evaluate(() => backendTest.state().duration)).toBe(0);
+    const first = await page.evaluate(() => backendTest.state().position);
+    await expect.poll(() => page.evaluate(() => backendTest.state().position)).toBeGreaterThan(first + 500);
+  });
+
   test('plays again after a stop and after a release of the native player', async ({
     page,
     backendStack,
