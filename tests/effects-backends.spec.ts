@@ -62,3 +62,23 @@ for (const page of ['backend-fvp.html', 'backend-mpv.html', 'backend-exo.html'])
     }
   });
 }
+
+for (const page of ['backend-fvp.html', 'backend-exo.html']) {
+  const test = backendPageTest(page);
+  test(`a colour preset from the settings reaches the picture on ${page.replace(/\.html$/, '')}`, async ({
+    page,
+    backendStack,
+  }) => {
+    await page.goto(backendStack.url);
+    await expect(page).toHaveTitle('backend ready');
+    const url = `${backendStack.engineUrl}/media/mp4/clip.mp4`;
+    expect(await page.evaluate((target) => backendTest.open({ url: target }), url)).toMatchObject({
+      ok: true,
+    });
+    const filter = () => page.evaluate(() => document.querySelector('video')?.style.filter ?? '');
+    await page.evaluate(() => backendTest.call('applyPlayerOptions', { videoEq: 'vivid' }));
+    await expect.poll(filter).toMatch(/^url\("?#rero-picture-\d+"?\)$/);
+    await page.evaluate(() => backendTest.call('applyPlayerOptions', { videoEq: 'off' }));
+    await expect.poll(filter).toBe('');
+  });
+}
