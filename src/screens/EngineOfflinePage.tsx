@@ -1,11 +1,10 @@
 import { useStore } from 'jotai';
-import { type FormEvent, type KeyboardEvent, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { fenuNormalizeEngineBaseUrl } from '../api/engineAddress.ts';
 import { type FenuNavigator, rootNavigatorKey } from '../nav/FenuNavigator.ts';
 import { showFenuDialog } from '../nav/fenuPopups.ts';
 import { localEngineBaseUrl } from '../platform/hostConfig.ts';
 import { prefs } from '../platform/Prefs.ts';
-import { fenuIsBackKey } from '../player/fenuKeys.ts';
 import {
   apiProvider,
   engineLauncherProvider,
@@ -15,7 +14,7 @@ import {
 } from '../providers.ts';
 import { FenuPalette } from '../theme/FenuPalette.ts';
 import { AppPill } from '../widgets/AppPill.tsx';
-import { FocusScope } from '../widgets/focus/FocusScope.tsx';
+import { FenuDialogFrame } from '../widgets/FenuDialogFrame.tsx';
 import { RootBackdrop } from './RootBackdrop.tsx';
 
 function BackendUrlDialog({ initial, close }: { initial: string; close: (result?: string) => void }) {
@@ -25,28 +24,13 @@ function BackendUrlDialog({ initial, close }: { initial: string; close: (result?
     event?.preventDefault();
     close(text.trim());
   };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (fenuIsBackKey(event.nativeEvent)) {
-      event.preventDefault();
-      event.stopPropagation();
-      close();
-    }
-  };
   const button = { height: 36, padding: '0 16px', borderRadius: 8, fontSize: 15, cursor: 'pointer' };
   return (
-    <FocusScope
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="fenu-backend-title"
-      onKeyDown={onKeyDown}
-      style={{
-        background: palette.dialogBg.css(),
-        color: palette.fg.css(),
-        borderRadius: 16,
-        padding: 24,
-        maxWidth: 'calc(100vw - 48px)',
-        boxSizing: 'border-box',
-      }}
+    <FenuDialogFrame
+      labelledBy="fenu-backend-title"
+      onClose={() => close()}
+      palette={palette}
+      style={{ color: palette.fg.css(), borderRadius: 16, padding: 24, maxWidth: 'calc(100vw - 48px)' }}
     >
       <form onSubmit={submit}>
         <div id="fenu-backend-title" style={{ fontWeight: 700, fontSize: 20, marginBottom: 16 }}>
@@ -96,7 +80,7 @@ function BackendUrlDialog({ initial, close }: { initial: string; close: (result?
           </button>
         </div>
       </form>
-    </FocusScope>
+    </FenuDialogFrame>
   );
 }
 
