@@ -59,6 +59,8 @@ export class FvpWebController implements FvpVideoController {
   private disposed = false;
   private failLoad: ((error: Error) => void) | null = null;
   private readonly loading: Promise<void>;
+  /** The second subtitle line's track index, drawn by the overlay. */
+  private secondaryIndex: number | null = null;
   /** Audio graph, picture filter and subtitle overlay of this controller's element. */
   readonly effects: MediaEffects;
 
@@ -285,7 +287,11 @@ export class FvpWebController implements FvpVideoController {
   }
 
   getActiveSubtitleTracks(): number[] {
-    return this.textTracks().flatMap((track, i) => (track.mode === 'showing' ? [i + 2] : []));
+    const shown = this.textTracks().flatMap((track, i) => (track.mode === 'showing' ? [i + 2] : []));
+    const second = this.secondaryIndex;
+    return second !== null && !shown.includes(second) && this.textTracks()[second - 2]
+      ? [...shown, second]
+      : shown;
   }
 
   /** One video and one audio stream in a browser: nothing to choose. */
@@ -295,6 +301,9 @@ export class FvpWebController implements FvpVideoController {
   /** The first index is shown; a second line is the subtitle overlay's. */
   setSubtitleTracks(indices: readonly number[]): void {
     this.applySubtitleModes(indices.slice(0, 1));
+    const second = indices[1] !== undefined && indices[1] !== indices[0] ? indices[1] : null;
+    this.secondaryIndex = second;
+    this.effects.overlay.setSecondaryTrack(second === null ? null : (this.textTracks()[second - 2] ?? null));
   }
 
   private applySubtitleModes(shown: readonly number[]): void {

@@ -48,6 +48,7 @@ export class SubtitleOverlay {
   private readonly secondaryBox: HTMLDivElement;
   private video: HTMLVideoElement | null = null;
   private cues: Record<SubtitleLine, readonly SubtitleCue[]> = { primary: [], secondary: [] };
+  private secondaryTrack: TextTrack | null = null;
   private offsetMs = 0;
   private style: OverlayStyle = defaultOverlayStyle;
   private visible = true;
@@ -119,8 +120,21 @@ export class SubtitleOverlay {
     this.render();
   }
 
+  /**
+   * Draws the second line from one of the element's text tracks. The track is kept in "hidden"
+   * mode, which loads its cues without the browser drawing them; null ends the second line.
+   */
+  setSecondaryTrack(track: TextTrack | null): void {
+    this.secondaryTrack?.removeEventListener('cuechange', this.onMediaEvent);
+    this.secondaryTrack = track;
+    // Its cues load after the mode change; draw them as soon as they are there.
+    track?.addEventListener('cuechange', this.onMediaEvent);
+    this.render();
+  }
+
   clear(): void {
     this.cues = { primary: [], secondary: [] };
+    this.setSecondaryTrack(null);
     this.render();
   }
 
@@ -229,6 +243,11 @@ export class SubtitleOverlay {
       }
     }
     const secondary = showing('secondary');
+    const second = this.secondaryTrack;
+    if (second && this.visible && this.video) {
+      if (second.mode === 'disabled') second.mode = 'hidden';
+      secondary.push(...activeCues(cuesOfTextTrack(second), time, this.offsetMs));
+    }
     const key = JSON.stringify([primary, secondary]);
     if (key === this.shownKey) return;
     this.shownKey = key;
