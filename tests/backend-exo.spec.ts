@@ -21,6 +21,7 @@ test.describe('ExoPlayer back-end on shaka-player', () => {
     ['DASH', '/media/dash/manifest.mpd', null],
     ['ClearKey DASH', '/media/clearkey/manifest.mpd', clearKey],
     ['MP4', '/media/mp4/clip.mp4', null],
+    ['MP4 at an address without a file type', '/proxy/bt/demo-torrent/0', null],
   ] as const) {
     test(`plays the demo ${name} with a picture in the video box`, async ({
       page,

@@ -272,7 +272,9 @@ export class ExoWebHost {
     this.effects.applyExoOpen(args);
     const preload = this.preloads.get(url);
     this.preloads.delete(url);
-    const mime = kind === 'hls' ? 'application/x-mpegurl' : kind === 'dash' ? 'application/dash+xml' : null;
+    const given = text(args.mime).trim().toLowerCase();
+    const mime =
+      kind === 'hls' ? 'application/x-mpegurl' : kind === 'dash' ? 'application/dash+xml' : given || null;
     try {
       const source = (await preload?.catch(() => null)) ?? plan.url;
       await player.load(source, null, mime);
