@@ -44,6 +44,23 @@ test.describe('ExoPlayer back-end on shaka-player', () => {
     });
   }
 
+  test('a stream that needs a Referer plays through the host relay, segments included', async ({
+    page,
+    backendStack,
+  }) => {
+    const url = `${backendStack.engineUrl}/media/referer/index.m3u8`;
+    const direct = await page.evaluate((target) => backendTest.open({ url: target }), url);
+    expect(direct.ok).toBe(false);
+    expect(direct.error).toContain('HTTP 403');
+    const relayed = await page.evaluate(
+      (target) => backendTest.open({ url: target, headers: { referer: 'http://demo.local/' } }),
+      url,
+    );
+    expect(relayed).toMatchObject({ ok: true });
+    await expect.poll(() => page.evaluate(() => backendTest.state().position)).toBeGreaterThan(2500);
+    expect(await page.evaluate(() => document.querySelector('video')?.currentSrc)).toMatch(/^blob:/);
+  });
+
   test('plays a live channel with no duration and keeps playing', async ({ page, backendStack }) => {
     const result = await page.evaluate(
       (url) => backendTest.open({ url, live: true }),
