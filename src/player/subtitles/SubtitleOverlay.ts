@@ -108,8 +108,9 @@ export class SubtitleOverlay {
     for (const name of mediaEvents) video.addEventListener(name, this.onMediaEvent);
     if (this.mirror) {
       hideNativeCues(video);
-      video.textTracks.addEventListener('change', this.onMediaEvent);
-      video.textTracks.addEventListener('addtrack', this.onMediaEvent);
+      // Some web views give no track list events; the frame loop still picks changes up.
+      video.textTracks?.addEventListener?.('change', this.onMediaEvent);
+      video.textTracks?.addEventListener?.('addtrack', this.onMediaEvent);
     }
     this.follow();
     this.schedule();
@@ -188,8 +189,8 @@ export class SubtitleOverlay {
     this.frame = 0;
     if (this.video) {
       for (const name of mediaEvents) this.video.removeEventListener(name, this.onMediaEvent);
-      this.video.textTracks.removeEventListener('change', this.onMediaEvent);
-      this.video.textTracks.removeEventListener('addtrack', this.onMediaEvent);
+      this.video.textTracks?.removeEventListener?.('change', this.onMediaEvent);
+      this.video.textTracks?.removeEventListener?.('addtrack', this.onMediaEvent);
     }
     this.video = null;
   }
@@ -237,7 +238,7 @@ export class SubtitleOverlay {
         : [];
     const primary = showing('primary');
     if (this.mirror && this.visible && this.video) {
-      for (const track of Array.from(this.video.textTracks)) {
+      for (const track of Array.from(this.video.textTracks ?? [])) {
         if (track.mode === 'showing')
           primary.push(...activeCues(cuesOfTextTrack(track), time, this.offsetMs));
       }
