@@ -11,8 +11,13 @@ import { cuesOfTextTrack, hideNativeCues } from './textTrackCues.ts';
 
 export type SubtitleLine = 'primary' | 'secondary';
 
-/** Turns a picked font's path into an address the browser can load; null when it cannot. */
-export type FontUrlResolver = (path: string) => string | null;
+/**
+ * Turns a picked font's path into something the browser can load: an address, or the file's bytes
+ * (a host route that wants its secret header fetches them itself); null when it cannot.
+ */
+export type FontUrlResolver = (
+  path: string,
+) => string | ArrayBuffer | null | Promise<string | ArrayBuffer | null>;
 
 const directFontUrl: FontUrlResolver = (path) => (/^(https?:|blob:|data:)/i.test(path) ? path : null);
 
@@ -284,12 +289,19 @@ export class SubtitleOverlay {
   private loadFont(path: string): void {
     if (path === this.loadedFont) return;
     this.loadedFont = path;
-    const url = path ? this.fontUrl(path) : null;
-    if (!url || typeof FontFace !== 'function') return;
-    const face = new FontFace(userFontFamily, `url(${JSON.stringify(url)})`);
-    face
-      .load()
+    if (!path || typeof FontFace !== 'function') return;
+    Promise.resolve()
+      .then(() => this.fontUrl(path))
+      .then((source) => {
+        if (!source || this.loadedFont !== path) return null;
+        const face = new FontFace(
+          userFontFamily,
+          typeof source === 'string' ? `url(${JSON.stringify(source)})` : source,
+        );
+        return face.load();
+      })
       .then((loaded) => {
+        if (!loaded) return;
         if (this.loadedFont !== path) return;
         if (this.fontFace) document.fonts.delete(this.fontFace);
         this.fontFace = loaded;
