@@ -33,7 +33,8 @@ export interface AudioEffects {
   setDelayMs(ms: number): void;
   /** Effect preview: the chain is skipped, the delay and the stabiliser stay. */
   setBypass(on: boolean): void;
-  dispose(): void;
+  /** Frees the graph; `keepSound: false` for an element that is being thrown away. */
+  dispose(options?: { keepSound?: boolean }): void;
 }
 
 export interface AudioEffectOptions {
@@ -116,6 +117,7 @@ class WebAudioEffects implements AudioEffects {
   private delayMs = 0;
   private bypass = false;
   private disposed = false;
+  private keepSound = true;
   private readonly stopWaiting: () => void;
   private readonly onPlay = () => {
     resumeAudioContext();
@@ -162,16 +164,15 @@ class WebAudioEffects implements AudioEffects {
     if (this.attached) this.rebuildChain();
   }
 
-  dispose(): void {
+  dispose(options: { keepSound?: boolean } = {}): void {
+    this.keepSound = options.keepSound !== false;
     if (this.disposed) return;
     this.disposed = true;
     this.stopWaiting();
     this.element.removeEventListener('play', this.onPlay);
     this.element.removeEventListener('playing', this.onPlay);
     if (!this.source || !this.ctx) return;
-    // The source stays bound to the element: give it a straight path, or the element goes mute.
     for (const node of [
-      this.source,
       this.input,
       this.chainOut,
       this.delay,
@@ -181,7 +182,10 @@ class WebAudioEffects implements AudioEffects {
       ...this.stableNodes,
     ])
       node?.disconnect();
-    this.source.connect(this.ctx.destination);
+    this.source.disconnect();
+    // The source stays bound to the element: an element that plays on gets a straight path; one
+    // being thrown away (the plugin's, per open) is left unconnected so the graph can be freed.
+    if (this.keepSound) this.source.connect(this.ctx.destination);
   }
 
   private wanted(): boolean {

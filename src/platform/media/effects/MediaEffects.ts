@@ -206,8 +206,9 @@ export class MediaEffects {
     this.overlay.clear();
   }
 
+  /** For an element that is thrown away with it (the plugin's, one per open). */
   dispose(): void {
-    this.audio.dispose();
+    this.audio.dispose({ keepSound: false });
     this.overlay.dispose();
     applyColourPreset(this.element, null);
   }
