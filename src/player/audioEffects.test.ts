@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   _balanceLavfi,
+  _presetGainDb,
   _stabilityLavfi,
   FenuAudioEqPreset,
   fenuAudioChannelModeFromSettings,
@@ -11,6 +12,7 @@ import {
   fenuAudioEqFvpFilter,
   fenuComposeMpvAf,
   fenuNeutralAudioEffects,
+  fenuStandardEqBands,
 } from './audioEffects.ts';
 
 describe('audio effect readers', () => {
@@ -94,5 +96,41 @@ describe('audio effect builders', () => {
     expect(_stabilityLavfi(55)).toBe(
       'acompressor=threshold=-18.7dB:ratio=2.83:attack=12:release=180:makeup=1.44',
     );
+  });
+});
+
+describe('audio preset table', () => {
+  // The first and last band of each preset, and its largest lift, as the settings sheet documents them.
+  it.each([
+    ['natural', 0.8, 0.6, 0.8],
+    ['voice', -1.8, 1.0, 3.4],
+    ['cinema', 4.6, 3.0, 4.6],
+    ['bass', 6.0, -0.4, 6.0],
+    ['treble', -1.8, 5.2, 5.2],
+    ['pop', 2.6, 2.2, 2.8],
+    ['rock', 3.8, 2.6, 3.8],
+    ['dance', 5.6, 4.0, 5.6],
+    ['electronic', 4.4, 5.2, 5.2],
+    ['hiphop', 6.0, 2.2, 6.0],
+    ['jazz', 1.4, 1.4, 2.6],
+    ['classical', 0.4, 1.0, 2.2],
+  ])('%s reads from the settings and covers the ten bands', (name, first, last, most) => {
+    const preset = fenuAudioEqFromSettings({ audioEq: name.toUpperCase() });
+    expect(preset).toBe(name);
+    const gains = _presetGainDb(preset);
+    expect(gains).toHaveLength(10);
+    expect([gains?.[0], gains?.[9], Math.max(...(gains ?? []))]).toEqual([first, last, most]);
+    expect(
+      fenuAudioEqExoBandsPayload('', 0, preset)
+        .split(',')
+        .map((entry) => entry.split(':')[0]),
+    ).toEqual(fenuStandardEqBands.map(String));
+  });
+
+  it('has no gains for off and custom', () => {
+    expect([_presetGainDb(FenuAudioEqPreset.off), _presetGainDb(FenuAudioEqPreset.custom)]).toEqual([
+      null,
+      null,
+    ]);
   });
 });
