@@ -83,3 +83,15 @@ test('a showing native track is drawn by the overlay, with the delay', async ({ 
   await labCall(page, 'setSubtitleVisible', false);
   expect(await bright()).toBe(0);
 });
+
+test('the lines follow the element into another box while paused', async ({ page, fixtures }) => {
+  await page.goto(`${fixtures}/effects-lab.html`);
+  await labCall(page, 'startSubtitles', 'srt');
+  await shownAt(page, 1);
+  await labCall(page, 'moveToBigBox');
+  await expect(page.locator('#big-box [data-subtitle-overlay]')).toContainText('第一句字幕');
+  const size = await page
+    .locator('#big-box [data-subtitle-overlay]')
+    .evaluate((element) => getComputedStyle(element).fontSize);
+  expect(Number.parseFloat(size)).toBeGreaterThan(25);
+});

@@ -101,7 +101,14 @@ export class SubtitleOverlay {
     this.bottomBox.dataset.subtitleLine = 'primary';
     this.topBox.dataset.subtitleLine = 'primary-top';
     this.secondaryBox.dataset.subtitleLine = 'secondary';
-    this.resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.layout()) : null;
+    // Watching the element too catches a surface taking it over (inline to fullscreen) while paused.
+    this.resize =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            this.follow();
+            this.layout();
+          })
+        : null;
     this.layout();
   }
 
@@ -207,6 +214,7 @@ export class SubtitleOverlay {
     this.resize?.disconnect();
     parent.insertBefore(this.root, this.video!.nextSibling);
     this.resize?.observe(parent);
+    this.resize?.observe(this.video!);
     this.layout();
   }
 
