@@ -77,7 +77,8 @@ test('a showing native track is drawn by the overlay, with the delay', async ({ 
   expect((await shownAt(page, 1)).primary).toEqual([]);
   expect((await shownAt(page, 2.6)).primary).toEqual(['First line: welcome to the demo']);
   const bright = async () =>
-    labCall(page, 'brightPixels', (await page.locator('#stage').screenshot()).toString('base64'));
+    (await labCall(page, 'pixelStats', (await page.locator('#stage').screenshot()).toString('base64')))
+      .bright;
   expect(await bright()).toBeGreaterThan(50);
   // With the overlay hidden nothing is drawn: the browser's own cue rendering stays off.
   await labCall(page, 'setSubtitleVisible', false);
