@@ -162,7 +162,21 @@ export class MpvWebHost {
       },
     });
     // The native player starts on open; the guard of the back-end waits for the position to move.
-    startPlayback(this.element).catch(() => {});
+    void this.start(token);
+  }
+
+  /**
+   * An engine that reloads the element after our play() (hls.js does on attach) aborts it, and
+   * the element would stay paused: start again once it has data.
+   */
+  private async start(token: number): Promise<void> {
+    await startPlayback(this.element).catch(() => {});
+    if (token !== this.openToken || !this.element.paused) return;
+    const again = () => {
+      if (token === this.openToken && this.element.paused) startPlayback(this.element).catch(() => {});
+    };
+    if (this.element.readyState >= 3) again();
+    else this.element.addEventListener('canplay', again, { once: true });
   }
 
   /** The first bytes decide when the address does not; a probe that fails leaves it to the element. */

@@ -68,7 +68,10 @@ function hlsEngine(context: MpvEngineContext): MpvEngine {
   const { element, plan } = context;
   const rate = new ByteRate();
   const hls = new Hls({
-    ...(context.maxBufferBytes ? { maxBufferSize: context.maxBufferBytes } : {}),
+    // The cache budget only ever lowers hls.js's own cap: a larger one made first frames slower.
+    ...(context.maxBufferBytes && context.maxBufferBytes < Hls.DefaultConfig.maxBufferSize
+      ? { maxBufferSize: context.maxBufferBytes }
+      : {}),
     ...(plan.mode === 'relay'
       ? { xhrSetup: (xhr: XMLHttpRequest, url: string) => xhr.open('GET', plan.mapUrl(url), true) }
       : {}),
@@ -88,9 +91,6 @@ function hlsEngine(context: MpvEngineContext): MpvEngine {
   });
   hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
     live = context.live || data.details.live;
-  });
-  hls.on(Hls.Events.BUFFER_CODECS, (_event, data) => {
-    if (!('video' in data) && !('audiovideo' in data)) context.markAudioOnly();
   });
   hls.on(Hls.Events.FRAG_LOADED, (_event, data) => rate.add(data.frag.stats.loaded));
   hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
