@@ -318,6 +318,12 @@ export class MpvWebHost {
     this.overlay.setOffsetMs(clamp(num(argsOf(raw).ms), -300000, 300000));
   }
 
+  /** The second line: an added file's track, drawn by the overlay; any other id ends it. */
+  selectSecondarySubtitle(raw: unknown): void {
+    const id = String(argsOf(raw).id ?? '').trim();
+    this.overlay.setSecondaryTrack(this.subtitles.find((subtitle) => subtitle.id === id)?.track ?? null);
+  }
+
   setSubtitleStyle(raw: unknown): void {
     this.overlay.setStyle(argsOf(raw));
   }

@@ -28,8 +28,7 @@ export function registerMpvHost(): void {
     setAudioTrack: (args) => h().selectTrack('audio', args),
     setVideoTrack: (args) => h().selectTrack('video', args),
     setSubtitleTrack: (args) => h().selectTrack('subtitle', args),
-    // No second subtitle line yet: accepted, no effect.
-    setSecondarySubtitleTrack: () => null,
+    setSecondarySubtitleTrack: (args) => h().selectSecondarySubtitle(args),
     setSubtitleStyle: (args) => h().setSubtitleStyle(args),
     setSubtitleOffsetMs: (args) => h().setSubtitleOffsetMs(args),
     getAudioTracks: () => h().tracks('audio'),
