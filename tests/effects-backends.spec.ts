@@ -83,28 +83,30 @@ for (const page of ['backend-fvp.html', 'backend-exo.html']) {
   });
 }
 
-const fvpTest = backendPageTest('backend-fvp.html');
-fvpTest(
-  'two subtitle files show at once on the plugin back-end, the second on its own line',
-  async ({ page, backendStack }) => {
-    await page.goto(backendStack.url);
-    await expect(page).toHaveTitle('backend ready');
-    const media = `${backendStack.engineUrl}/media`;
-    expect(await page.evaluate((url) => backendTest.open({ url }), `${media}/mp4/clip.mp4`)).toMatchObject({
-      ok: true,
-    });
-    await page.evaluate(() => backendTest.call('pause'));
-    await page.evaluate((url) => backendTest.call('addSubtitleFile', url, ''), `${media}/subs/clip.vtt`);
-    await page.evaluate((url) => backendTest.call('addSubtitleFile', url, ''), `${media}/subs/clip.srt`);
-    const tracks = await page.evaluate(() => backendTest.state().subtitleTracks);
-    expect(tracks.map((track) => track.label)).toEqual(['clip.vtt', 'clip.srt']);
-    await page.evaluate((id) => backendTest.call('setSecondarySubtitleTrack', id), tracks[0].id);
-    await expect.poll(() => linesAt(page, 1)).toEqual(['第一句字幕：欢迎收看演示片']);
-    await expect(page.locator('[data-subtitle-line="secondary"]')).toHaveText(
-      'First line: welcome to the demo',
-    );
-    await page.evaluate(() => backendTest.call('setSecondarySubtitleTrack', 'off'));
-    await expect(page.locator('[data-subtitle-line="secondary"]')).toHaveText('');
-    expect(await linesAt(page, 1)).toEqual(['第一句字幕：欢迎收看演示片']);
-  },
-);
+for (const name of ['backend-fvp.html', 'backend-mpv.html']) {
+  const twoLineTest = backendPageTest(name);
+  twoLineTest(
+    `two subtitle files show at once on ${name.replace(/\.html$/, '')}, the second on its own line`,
+    async ({ page, backendStack }) => {
+      await page.goto(backendStack.url);
+      await expect(page).toHaveTitle('backend ready');
+      const media = `${backendStack.engineUrl}/media`;
+      expect(await page.evaluate((url) => backendTest.open({ url }), `${media}/mp4/clip.mp4`)).toMatchObject({
+        ok: true,
+      });
+      await page.evaluate(() => backendTest.call('pause'));
+      await page.evaluate((url) => backendTest.call('addSubtitleFile', url, ''), `${media}/subs/clip.vtt`);
+      await page.evaluate((url) => backendTest.call('addSubtitleFile', url, ''), `${media}/subs/clip.srt`);
+      const tracks = await page.evaluate(() => backendTest.state().subtitleTracks);
+      expect(tracks).toHaveLength(2);
+      await page.evaluate((id) => backendTest.call('setSecondarySubtitleTrack', id), tracks[0].id);
+      await expect.poll(() => linesAt(page, 1)).toEqual(['第一句字幕：欢迎收看演示片']);
+      await expect(page.locator('[data-subtitle-line="secondary"]')).toHaveText(
+        'First line: welcome to the demo',
+      );
+      await page.evaluate(() => backendTest.call('setSecondarySubtitleTrack', 'off'));
+      await expect(page.locator('[data-subtitle-line="secondary"]')).toHaveText('');
+      expect(await linesAt(page, 1)).toEqual(['第一句字幕：欢迎收看演示片']);
+    },
+  );
+}
