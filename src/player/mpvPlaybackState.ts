@@ -1,0 +1,279 @@
+import { channel, type EventSubscription } from '../platform/channels.ts';
+import { BroadcastStream, ValueNotifier } from './BroadcastStream.ts';
+import { FenuPlayback, type FenuTrack } from './FenuPlayback.ts';
+import { FenuPositionSample } from './FenuPositionSample.ts';
+import { FenuMpvOpts } from './mpvOptions.ts';
+import { mpvTracksFromReply } from './mpvTracks.ts';
+import { type PlaybackClock, realPlaybackClock } from './playbackClock.ts';
+import type { PlayHeaders } from './playHeaders.ts';
+
+/** The libmpv back-end's state, getters and event handling; NativeMpvPlayback adds the operations. */
+export const mpv = channel('fenu_mpv');
+export const mpvEventsChannel = 'fenu_mpv/events';
+
+export const mpvTexts = {
+  drmUnsupported: 'MPV 不支持该 DRM，请用内置 ExoPlayer',
+  notReady: '原生 MPV 未就绪',
+  pluginMissing: '原生 MPV 插件未注册',
+  openFailed: 'MPV 打开失败',
+  channelNotReady: '原生 MPV 通道未就绪: ',
+  eventError: 'MPV error',
+} as const;
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+export const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+export const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+export const ignore = () => {};
+
+/** An event as a map: maps as they come, texts holding a JSON object parsed; anything else dropped. */
+function eventMapOf(event: unknown): Record<string, unknown> | null {
+  if (isMap(event)) return event;
+  if (typeof event !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(event);
+    return isMap(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+const positiveSize = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.trunc(value) : null;
+
+export abstract class MpvPlaybackState extends FenuPlayback {
+  /** Waits of the video repair and the guard; tests give a virtual clock. */
+  clock: PlaybackClock = realPlaybackClock;
+  /** Bumped on every creation attempt, error event and render mode change; the page rebuilds on it. */
+  readonly surfaceGeneration = new ValueNotifier(0);
+
+  protected opts: FenuMpvOpts;
+  protected created = false;
+  protected nativeLive = false;
+  protected subscription: EventSubscription | null = null;
+  protected url = '';
+  protected live = false;
+  protected headers: PlayHeaders = {};
+  protected playingFlag = false;
+  protected completedFlag = false;
+  protected bufferingFlag = false;
+  protected readyFlag = false;
+  protected volumeValue = 80;
+  protected rateValue = 1.0;
+  protected widthValue = 0;
+  protected heightValue = 0;
+  protected positionValue = 0;
+  protected durationValue = 0;
+  protected bufferedValue = 0;
+  protected speedBps = 0;
+  protected lastErrorValue: string | null = null;
+  protected renderMode: 'surface' | 'texture' = 'surface';
+  protected surfaceLayerOn = false;
+  protected videoOutputOff = false;
+  protected videoScaleValue = 'default';
+  protected repeatOneFlag = false;
+  protected extraOpenProps: Record<string, string> = {};
+  protected audioTrackList: FenuTrack[] = [];
+  protected videoTrackList: FenuTrack[] = [];
+  protected subtitleTrackList: FenuTrack[] = [];
+  protected audioId: string | null = null;
+  protected videoId: string | null = null;
+  protected subtitleId: string | null = null;
+  protected secondaryId: string | null = null;
+  protected readonly positions = new BroadcastStream<number>();
+  protected readonly completions = new BroadcastStream<boolean>();
+
+  constructor(opts: FenuMpvOpts = new FenuMpvOpts()) {
+    super();
+    this.opts = opts;
+  }
+
+  get options(): FenuMpvOpts {
+    return this.opts;
+  }
+  get playing() {
+    return this.playingFlag;
+  }
+  get completed() {
+    return this.completedFlag;
+  }
+  get rate() {
+    return this.rateValue;
+  }
+  get volume() {
+    return this.volumeValue;
+  }
+  get width() {
+    return this.widthValue;
+  }
+  get height() {
+    return this.heightValue;
+  }
+  get position() {
+    return this.positionValue;
+  }
+  get duration() {
+    return this.durationValue;
+  }
+  get buffered() {
+    return this.bufferedValue;
+  }
+  get networkSpeedBps() {
+    return this.speedBps;
+  }
+  get lastError() {
+    return this.lastErrorValue;
+  }
+  get repeatOne() {
+    return this.repeatOneFlag;
+  }
+  get buffering() {
+    return (
+      this.bufferingFlag &&
+      (this.widthValue < 1 || this.heightValue < 1) &&
+      this.positionValue <= 300 &&
+      !(this.readyFlag && this.playingFlag)
+    );
+  }
+  get isAudioOnlyContent() {
+    return (
+      this.lastErrorValue === null &&
+      this.readyFlag &&
+      (this.widthValue < 1 || this.heightValue < 1) &&
+      this.videoTrackList.length === 0 &&
+      this.audioTrackList.length > 0 &&
+      (this.playingFlag || this.positionValue > 0)
+    );
+  }
+  get hasVideoSourceHint() {
+    if (this.lastErrorValue !== null) return false;
+    return (
+      this.isAudioOnlyContent ||
+      this.readyFlag ||
+      this.widthValue > 0 ||
+      this.positionValue > 0 ||
+      this.playingFlag
+    );
+  }
+  get audioTracks() {
+    return this.audioTrackList;
+  }
+  get videoTracks() {
+    return this.videoTrackList;
+  }
+  get subtitleTracks() {
+    return this.subtitleTrackList;
+  }
+  get currentAudioId() {
+    return this.audioId;
+  }
+  get currentVideoId() {
+    return this.videoId;
+  }
+  get currentSubtitleId() {
+    return this.subtitleId;
+  }
+  get currentSecondarySubtitleId() {
+    return this.secondaryId;
+  }
+  get engineLabel() {
+    return '内置 MPV';
+  }
+  get positionStream() {
+    return this.positions;
+  }
+  get completedStream() {
+    return this.completions;
+  }
+  get videoScale() {
+    return this.videoScaleValue;
+  }
+  get address() {
+    return this.url;
+  }
+
+  protected bumpSurface(): void {
+    if (!this.surfaceGeneration.isDisposed) this.surfaceGeneration.value = this.surfaceGeneration.value + 1;
+  }
+
+  _onEvent(raw: unknown): void {
+    const event = eventMapOf(raw);
+    if (!event) return;
+    switch (String(event.event)) {
+      case 'position':
+        this.onPosition(event);
+        return;
+      case 'ready':
+        this.onSize(event);
+        this.readyFlag = true;
+        this.lastErrorValue = null;
+        void this._refreshTracks();
+        this.notifyListeners();
+        return;
+      case 'size':
+        this.onSize(event);
+        this.notifyListeners();
+        return;
+      case 'completed':
+        this.completedFlag = true;
+        this.playingFlag = false;
+        this.completions.add(true);
+        this.notifyListeners();
+        return;
+      case 'error':
+        this.lastErrorValue =
+          event.message === undefined || event.message === null ? mpvTexts.eventError : String(event.message);
+        this.playingFlag = false;
+        this.bumpSurface();
+        this.notifyListeners();
+        return;
+    }
+  }
+
+  protected onSize(event: Record<string, unknown>): void {
+    this.widthValue = positiveSize(event.width) ?? this.widthValue;
+    this.heightValue = positiveSize(event.height) ?? this.heightValue;
+    if (this.widthValue > 0 && this.heightValue > 0) this.bufferingFlag = false;
+  }
+
+  protected onPosition(event: Record<string, unknown>): void {
+    const previous = new FenuPositionSample(
+      this.positionValue,
+      this.durationValue,
+      this.bufferedValue,
+      this.playingFlag,
+      this.bufferingFlag,
+      this.speedBps,
+    );
+    let sample: FenuPositionSample;
+    try {
+      sample = FenuPositionSample.fromEvent(event, previous);
+    } catch {
+      return;
+    }
+    const flipped = sample.playing !== this.playingFlag || sample.buffering !== this.bufferingFlag;
+    this.positionValue = sample.position;
+    this.durationValue = sample.duration;
+    this.bufferedValue = sample.buffered;
+    this.playingFlag = sample.playing;
+    this.bufferingFlag = sample.buffering;
+    this.speedBps = sample.speedBps;
+    this.positions.add(sample.position);
+    if (flipped) this.notifyListeners();
+  }
+
+  async _refreshTracks(): Promise<void> {
+    if (!this.readyFlag) return;
+    try {
+      const audio = await mpv.invoke('getAudioTracks');
+      const video = await mpv.invoke('getVideoTracks');
+      const subtitle = await mpv.invoke('getSubtitleTracks');
+      this.audioTrackList = mpvTracksFromReply(audio) ?? this.audioTrackList;
+      this.videoTrackList = mpvTracksFromReply(video) ?? this.videoTrackList;
+      this.subtitleTrackList = mpvTracksFromReply(subtitle) ?? this.subtitleTrackList;
+      this.notifyListeners();
+    } catch {
+      // the lists stay as they were
+    }
+  }
+}
