@@ -130,7 +130,7 @@ export class SubtitleOverlay {
 
   setCues(cues: readonly SubtitleCue[], line: SubtitleLine = 'primary'): void {
     this.cues = { ...this.cues, [line]: cues };
-    this.render();
+    this.schedule();
   }
 
   /**
@@ -142,7 +142,7 @@ export class SubtitleOverlay {
     this.secondaryTrack = track;
     // Its cues load after the mode change; draw them as soon as they are there.
     track?.addEventListener('cuechange', this.onMediaEvent);
-    this.render();
+    this.schedule();
   }
 
   clear(): void {
@@ -218,10 +218,16 @@ export class SubtitleOverlay {
     this.layout();
   }
 
+  /** Whether any line could show; without one the frame loop sleeps (media events still draw). */
+  private hasLines(): boolean {
+    if (this.cues.primary.length > 0 || this.cues.secondary.length > 0 || this.secondaryTrack) return true;
+    return this.mirror && Array.from(this.video?.textTracks ?? []).some((track) => track.mode === 'showing');
+  }
+
   private schedule(): void {
     this.render();
     const video = this.video;
-    if (!video || video.paused || this.frame) return;
+    if (!video || video.paused || this.frame || !this.hasLines()) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
       this.schedule();
