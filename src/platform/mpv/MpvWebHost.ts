@@ -5,13 +5,9 @@
  *
  * Methods without a browser equivalent answer a harmless value, each noted at its handler.
  */
-import { audioStagesFromFilter, stableVolumeStage } from '../../player/audioEffectsChain.ts';
-import { lookFromMpv } from '../../player/colourPresets.ts';
 import { addSubtitleTrack, fileLabel } from '../../player/subtitles/addSubtitleTrack.ts';
-import { SubtitleOverlay } from '../../player/subtitles/SubtitleOverlay.ts';
 import { PlatformException } from '../channels.ts';
-import { type AudioEffects, attachAudioEffects } from '../media/effects/AudioEffectGraph.ts';
-import { applyColourPreset } from '../media/effects/pictureFilter.ts';
+import { MediaEffects } from '../media/effects/MediaEffects.ts';
 import { attachInlineClearKey } from '../media/emeHelper.ts';
 import { type FetchPlan, planFetch } from '../media/fetchPlan.ts';
 import { MediaElementHost } from '../media/MediaElementHost.ts';
@@ -56,7 +52,8 @@ interface ExternalSubtitle {
 export class MpvWebHost {
   readonly media = new MediaElementHost();
   private events: WebMediaEvents | null = null;
-  private audio: AudioEffects | null = null;
+  /** Audio graph, picture filter and subtitle overlay of the one element. */
+  private effects: MediaEffects | null = null;
   private readonly sinks = new Set<(event: MediaEventMap) => void>();
   private readonly viewListeners = new Set<Listener>();
   private engine: MpvEngine | null = null;
@@ -67,7 +64,6 @@ export class MpvWebHost {
   private live = false;
   private lastOpts: Args = {};
   private subtitles: ExternalSubtitle[] = [];
-  private readonly overlay = new SubtitleOverlay({ mirrorTextTracks: true });
 
   get element(): HTMLVideoElement {
     return this.media.element;
@@ -110,8 +106,7 @@ export class MpvWebHost {
       speedBps: () => this.engine?.speedBps() ?? 0,
       audioOnlyWhenNoVideoAtMetadata: true,
     });
-    this.audio ??= attachAudioEffects(this.element);
-    this.overlay.attach(this.element);
+    this.effects ??= new MediaEffects(this.element);
   }
 
   // ---- lifecycle ----
@@ -200,6 +195,7 @@ export class MpvWebHost {
     this.releaseKey = null;
     for (const subtitle of this.subtitles) subtitle.element.remove();
     this.subtitles = [];
+    this.effects?.clearSubtitles();
     this.element.removeAttribute('src');
     this.element.load();
   }
@@ -263,21 +259,15 @@ export class MpvWebHost {
     this.engine?.setDecode(decode);
   }
 
-  /** The picture properties and "videoVf", the "audioAf" chain and "audio-delay" (seconds). */
+  /** The picture properties, "videoVf", the "audioAf" chain, "audio-delay" and the subtitle scale. */
   private applyEffects(args: Args): void {
-    const props = argsOf(args.props);
-    applyColourPreset(this.element, lookFromMpv(props, String(args.videoVf ?? '')));
-    this.audio?.setStages(audioStagesFromFilter(String(args.audioAf ?? '')));
-    const delay = Number.parseFloat(String(props['audio-delay'] ?? '0'));
-    this.audio?.setDelayMs(Number.isFinite(delay) ? delay * 1000 : 0);
-    const scale = Number.parseFloat(String(args.subtitleFontScale ?? props['sub-scale'] ?? ''));
-    if (Number.isFinite(scale)) this.overlay.setStyle({ scale });
+    this.effects?.applyMpvEffects(args);
   }
 
   /** Only "af" means something here: the stable-volume stage; other properties are ignored. */
   setProperty(raw: unknown): void {
     const args = argsOf(raw);
-    if (args.key === 'af') this.audio?.setStableVolume(stableVolumeStage(String(args.value ?? '')));
+    this.effects?.setMpvProperty(String(args.key ?? ''), String(args.value ?? ''));
   }
 
   // ---- tracks ----
@@ -315,17 +305,19 @@ export class MpvWebHost {
 
   /** The overlay draws every showing track, the engines' own included, with this delay. */
   setSubtitleOffsetMs(raw: unknown): void {
-    this.overlay.setOffsetMs(clamp(num(argsOf(raw).ms), -300000, 300000));
+    this.effects?.setSubtitleOffsetMs(clamp(num(argsOf(raw).ms), -300000, 300000));
   }
 
   /** The second line: an added file's track, drawn by the overlay; any other id ends it. */
   selectSecondarySubtitle(raw: unknown): void {
     const id = String(argsOf(raw).id ?? '').trim();
-    this.overlay.setSecondaryTrack(this.subtitles.find((subtitle) => subtitle.id === id)?.track ?? null);
+    this.effects?.overlay.setSecondaryTrack(
+      this.subtitles.find((subtitle) => subtitle.id === id)?.track ?? null,
+    );
   }
 
   setSubtitleStyle(raw: unknown): void {
-    this.overlay.setStyle(argsOf(raw));
+    this.effects?.setSubtitleStyle(argsOf(raw));
   }
 
   retryVideo(): void {
