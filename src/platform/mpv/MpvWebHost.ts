@@ -13,15 +13,10 @@ import { type FetchPlan, planFetch } from '../media/fetchPlan.ts';
 import { MediaElementHost } from '../media/MediaElementHost.ts';
 import { startPlayback } from '../media/startPlayback.ts';
 import { attachWebMediaEvents, type MediaEventMap, type WebMediaEvents } from '../media/webMediaEvents.ts';
-import {
-  createMpvEngine,
-  type MpvEngine,
-  type MpvTrackInfo,
-  type MpvTrackType,
-  mpvBytesOf,
-} from './mpvEngines.ts';
+import { createMpvEngine, type MpvEngine, type MpvTrackInfo, type MpvTrackType } from './mpvEngines.ts';
 import {
   type MpvStreamKind,
+  mpvBytesOf,
   mpvDiscRefusal,
   mpvIsDiscOpen,
   mpvKindFromAddress,

@@ -274,12 +274,3 @@ export function createMpvEngine(kind: Exclude<MpvStreamKind, 'dash'>, context: M
   if (kind === 'flv' || kind === 'mpegts') return mpegtsEngine(context, kind);
   return nativeEngine(context);
 }
-
-/** "96MiB" and the like, as mpv writes sizes, in bytes; null for anything else. */
-export function mpvBytesOf(text: unknown): number | null {
-  const match = /^(\d+(?:\.\d+)?)\s*(KiB|MiB|GiB|K|M|G)?$/i.exec(String(text ?? '').trim());
-  if (!match) return null;
-  const unit = (match[2] ?? '').toUpperCase()[0];
-  const factor = unit === 'K' ? 1024 : unit === 'M' ? 1024 ** 2 : unit === 'G' ? 1024 ** 3 : 1;
-  return Math.round(Number(match[1]) * factor);
-}

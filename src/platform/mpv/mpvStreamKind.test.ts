@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mpvIsDiscOpen, mpvKindFromAddress, mpvKindFromBytes } from './mpvStreamKind.ts';
+import { mpvBytesOf, mpvIsDiscOpen, mpvKindFromAddress, mpvKindFromBytes } from './mpvStreamKind.ts';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 
@@ -49,5 +49,19 @@ describe('mpvIsDiscOpen', () => {
     ['http://h/VIDEO_TS/a.vob', {}, false],
   ])('%s %o is %s', (url, props, disc) => {
     expect(mpvIsDiscOpen(url, props)).toBe(disc);
+  });
+});
+
+describe('mpvBytesOf', () => {
+  it.each([
+    ['96MiB', 96 * 1024 * 1024],
+    ['16M', 16 * 1024 * 1024],
+    ['512KiB', 512 * 1024],
+    ['1.5GiB', 1.5 * 1024 ** 3],
+    ['4096', 4096],
+    ['lots', null],
+    [undefined, null],
+  ])('%s is %s bytes', (text, bytes) => {
+    expect(mpvBytesOf(text)).toBe(bytes);
   });
 });
