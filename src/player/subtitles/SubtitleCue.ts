@@ -65,7 +65,9 @@ const entities: Record<string, string> = {
 
 /** Removes HTML-like tags (<i>, <font …>, <c.x>, <00:01.000>) and decodes the usual entities. */
 export function plainMarkup(text: string): string {
-  return text.replace(/<[^>\n]*>/g, '').replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (whole, name: string) => {
+  // Only what looks like a tag goes: "a < b > c" in a line is text.
+  const tag = /<\/?(?:[a-z][\w.-]*|\d[\d:.]*)(?:\s[^<>\n]*)?>/gi;
+  return text.replace(tag, '').replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (whole, name: string) => {
     if (!name.startsWith('#')) return entities[name.toLowerCase()] ?? whole;
     const code = /^#x/i.test(name) ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
     return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;

@@ -28,6 +28,11 @@ const srtRows: Row[] = [
     [[1000, 2000, 'a & b', 'top']],
   ],
   [
+    'a lone angle bracket is text',
+    '1\n00:00:01,000 --> 00:00:02,000\n3 < 5 > 4 <b>bold</b> <c.yellow.bg>x</c>\n',
+    [[1000, 2000, '3 < 5 > 4 bold x']],
+  ],
+  [
     'backwards and empty cues skipped',
     '1\n00:00:05,000 --> 00:00:04,000\nback\n\n2\n00:00:06,000 --> 00:00:07,000\n\n3\n00:00:08,000 --> 00:00:09,000\nok\n',
     [[8000, 9000, 'ok']],
@@ -145,7 +150,7 @@ describe('parseSubtitles', () => {
   });
 
   it('shows overlapping cues together and applies the delay', () => {
-    const cues = parseSubtitles(srtRows[7][1]);
+    const cues = parseSubtitles(srtRows.find(([name]) => name.startsWith('out of order'))![1]);
     expect(activeCues(cues, 3500).map((cue) => cue.text)).toEqual(['first', 'second']);
     expect(activeCues(cues, 4000).map((cue) => cue.text)).toEqual(['second']);
     expect(activeCues(cues, 2500, 2000)).toEqual([]);
