@@ -13,7 +13,9 @@ function resumeOnGesture(): void {
 export function sharedAudioContext(): AudioContext | null {
   if (context) return context;
   if (typeof AudioContext !== 'function') return null;
-  context = new AudioContext({ latencyHint: 'playback' });
+  // Audio through the graph is not lined up with the picture by the media pipeline: keep the
+  // added output latency as small as the device allows.
+  context = new AudioContext({ latencyHint: 'interactive' });
   context.addEventListener('statechange', () => {
     if (context?.state !== 'running') return;
     for (const waiter of [...runningWaiters]) waiter();
