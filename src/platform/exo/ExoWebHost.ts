@@ -2,6 +2,7 @@ import shaka from 'shaka-player';
 import type { DrmDescription } from '../../player/clearKey.ts';
 import { cuesAsVtt } from '../../player/subtitles/addSubtitleTrack.ts';
 import { loadSubtitleFile } from '../../player/subtitles/loadSubtitleFile.ts';
+import type { SubtitleCue } from '../../player/subtitles/SubtitleCue.ts';
 import { PlatformException } from '../channels.ts';
 import { MediaEffects } from '../media/effects/MediaEffects.ts';
 import { installShakaDrm, type ShakaLike } from '../media/emeHelper.ts';
@@ -61,6 +62,8 @@ export class ExoWebHost {
     fit?: string;
   } = {};
   private preloads = new Map<string, Promise<shaka.media.PreloadManager | null>>();
+  /** The cues of the added subtitle files by track id, for the overlay's second line. */
+  private readonly fileCues = new Map<string, SubtitleCue[]>();
 
   /** Audio graph, picture filter and subtitle overlay of the one element. */
   readonly effects: MediaEffects;
@@ -169,6 +172,7 @@ export class ExoWebHost {
     /** The second line is drawn by the subtitle overlay; the host keeps the choice for it. */
     selectSecondarySubtitleTrack: (args: Args) => {
       this.stored.secondarySubtitleId = text(args.id);
+      this.showSecondarySubtitle();
     },
     videoTrackCount: () => this.trackCounts().video ?? null,
     audioTrackCount: () => this.trackCounts().audio ?? null,
@@ -294,12 +298,19 @@ export class ExoWebHost {
       this.events?.markAudioOnly();
     }
     await this.addSubtitles(args.subs);
+    this.showSecondarySubtitle();
     startPlayback(this.element).catch((error) =>
       this.events?.reportError(`无法开始播放: ${(error as Error).message ?? error}`),
     );
   }
 
+  /** The second line is drawn from an added file's cues; other ids (or none) end it. */
+  private showSecondarySubtitle(): void {
+    this.effects.overlay.setCues(this.fileCues.get(this.stored.secondarySubtitleId ?? '') ?? [], 'secondary');
+  }
+
   private async addSubtitles(subs: unknown): Promise<void> {
+    this.fileCues.clear();
     if (!Array.isArray(subs) || !this.player) return;
     for (const entry of subs) {
       const url = text((entry as Args)?.url).trim();
@@ -313,9 +324,10 @@ export class ExoWebHost {
       ).catch(() => null);
       if (!cues || !this.player) continue;
       const vtt = `data:text/vtt;charset=utf-8,${encodeURIComponent(cuesAsVtt(cues))}`;
-      await this.player
+      const track = await this.player
         .addTextTrackAsync(vtt, 'und', 'subtitles', 'text/vtt', undefined, name || undefined)
-        .catch(() => {});
+        .catch(() => null);
+      if (track) this.fileCues.set(`s${track.id}`, cues);
     }
   }
 
@@ -330,6 +342,8 @@ export class ExoWebHost {
     this.plan = null;
     this.kind = null;
     this.stored.secondarySubtitleId = undefined;
+    this.fileCues.clear();
+    this.showSecondarySubtitle();
     await this.unloadCurrent(false);
     if (this.element.hasAttribute('src')) {
       this.element.removeAttribute('src');
