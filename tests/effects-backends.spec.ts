@@ -83,7 +83,7 @@ for (const page of ['backend-fvp.html', 'backend-exo.html']) {
   });
 }
 
-for (const name of ['backend-fvp.html', 'backend-mpv.html']) {
+for (const name of ['backend-fvp.html', 'backend-mpv.html', 'backend-exo.html']) {
   const twoLineTest = backendPageTest(name);
   twoLineTest(
     `two subtitle files show at once on ${name.replace(/\.html$/, '')}, the second on its own line`,
@@ -99,6 +99,7 @@ for (const name of ['backend-fvp.html', 'backend-mpv.html']) {
       await page.evaluate((url) => backendTest.call('addSubtitleFile', url, ''), `${media}/subs/clip.srt`);
       const tracks = await page.evaluate(() => backendTest.state().subtitleTracks);
       expect(tracks).toHaveLength(2);
+      await page.evaluate((id) => backendTest.call('setSubtitleTrack', id), tracks[1].id);
       await page.evaluate((id) => backendTest.call('setSecondarySubtitleTrack', id), tracks[0].id);
       await expect.poll(() => linesAt(page, 1)).toEqual(['第一句字幕：欢迎收看演示片']);
       await expect(page.locator('[data-subtitle-line="secondary"]')).toHaveText(
