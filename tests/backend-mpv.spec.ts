@@ -44,7 +44,10 @@ test.describe('libmpv back-end on hls.js, mpegts.js and the element', () => {
     });
   }
 
-  test('refuses disc sources with the disc text, and shows it over the black picture', async ({ page }) => {
+  test('refuses disc sources with the disc text, and shows it over the black picture', async ({
+    page,
+    backendStack,
+  }) => {
     const address = await page.evaluate(() => backendTest.open({ url: 'dvd://' }));
     expect(address).toMatchObject({
       ok: false,
@@ -56,6 +59,13 @@ test.describe('libmpv back-end on hls.js, mpegts.js and the element', () => {
     const device = await page.evaluate(() => backendTest.open({ url: 'dvd://' }));
     expect(device).toMatchObject({ ok: false, error: '浏览器无法播放碟片源' });
     expect(device.ms).toBeLessThan(1000);
+    // The next good start clears the text.
+    const mp4 = await page.evaluate(
+      (url) => backendTest.open({ url }),
+      `${backendStack.engineUrl}/media/mp4/clip.mp4`,
+    );
+    expect(mp4, JSON.stringify(mp4)).toMatchObject({ ok: true });
+    await expect(page.getByTestId('fenu-mpv-error')).toHaveCount(0);
   });
 
   test('refuses RTMP and SMB addresses with a plain reason', async ({ page }) => {

@@ -187,6 +187,12 @@ describe('NativeMpvPlayback open', () => {
     expect(Object.keys(first)[0]).toBe('hwdec');
     await open('https://cdn.example/b.mp4');
     expect((side.named('open')[1].args.props as Record<string, string>)['dvd-device']).toBeUndefined();
+    playback.setExtraOpenProps({ 'dvd-device': '/mnt/Film.iso' });
+    side.failures.open = new PlatformException('unplayable', '浏览器无法播放碟片源');
+    await expect(open('dvd://')).rejects.toThrow('浏览器无法播放碟片源');
+    delete side.failures.open;
+    await open('https://cdn.example/c.mp4');
+    expect((side.named('open')[3].args.props as Record<string, string>)['dvd-device']).toBeUndefined();
   });
 
   it('refuses a DRM other than an inline ClearKey before any channel call, and opens a ClearKey source', async () => {
@@ -235,9 +241,28 @@ describe('NativeMpvPlayback open', () => {
     expect(playback.surfaceGeneration.value).toBe(generation + 1);
   });
 
-  it('ends the start with the player error reported before the first picture', async () => {
+  it('ends the start with the player error reported before the first picture, not with an older one', async () => {
     side.onOpen = () => side.emit({ event: 'error', message: 'HLS 加载失败: manifestLoadError' });
     await expect(open()).rejects.toThrow(new FenuPlaybackStateError('HLS 加载失败: manifestLoadError'));
+    side.onOpen = () => side.playPicture();
+    await open('https://cdn.example/b.mp4');
+    expect(playback.lastError).toBeNull();
+    side.failures.open = new PlatformException('unplayable', '浏览器无法播放碟片源');
+    await expect(open('dvd://')).rejects.toThrow('浏览器无法播放碟片源');
+    delete side.failures.open;
+    // The picture comes only after the guard first looked, while the old text is still shown.
+    const clock = new FakePlaybackClock();
+    let waits = 0;
+    playback.clock = {
+      now: () => clock.now(),
+      sleep: async (ms) => {
+        if (waits++ === 0) side.playPicture();
+        await clock.sleep(ms);
+      },
+    };
+    side.onOpen = () => {};
+    await open('https://cdn.example/c.mp4');
+    expect(playback.width).toBe(320);
   });
 
   it('accepts audio-only media once it plays', async () => {

@@ -49,6 +49,7 @@ export class NativeMpvPlayback extends MpvPlaybackState {
         (event) => this._onEvent(event),
         (error) => {
           this.lastErrorValue = errorText(error);
+          this.playerErrors++;
           this.notifyListeners();
         },
       );
@@ -89,6 +90,8 @@ export class NativeMpvPlayback extends MpvPlaybackState {
     options: FenuOpenOptions = {},
   ): Promise<void> {
     const live = options.live ?? false;
+    // An error text left from an earlier open must not end this one's start.
+    const errorsBefore = this.playerErrors;
     this.url = url;
     this.live = live;
     this.headers = fenuNormalizePlayHeaders(headers, url);
@@ -115,7 +118,7 @@ export class NativeMpvPlayback extends MpvPlaybackState {
       if (key) props.set('demuxer-lavf-o', fenuLavfOWithClearKey(key));
       const mimeText = (mime ?? '').trim().toLowerCase();
       if (mimeText.includes('mpegurl') || mimeText === 'hls') props.set('demuxer-lavf-format', 'hls');
-      await mpv.invoke('open', {
+      const opening = mpv.invoke('open', {
         url,
         headers: this.headers,
         live,
@@ -124,7 +127,10 @@ export class NativeMpvPlayback extends MpvPlaybackState {
         props: Object.fromEntries(props),
         ...this.opts.equalizerChannelArgs(),
       });
+      // They belong to this open alone, also when the player refuses it: a disc device left over
+      // would make the next episode's open a disc open.
       this.extraOpenProps = {};
+      await opening;
       await mpv.invoke('setAspect', { mode: this.videoScaleValue });
     } catch (error) {
       const unsupported = fenuUnsupportedFromPlatform(error);
@@ -160,7 +166,7 @@ export class NativeMpvPlayback extends MpvPlaybackState {
       // A player error before the first picture ends the start with its own reason at once,
       // instead of 18 s of "buffering" that would hide it.
       startError: () =>
-        this.lastErrorValue !== null && !this.readyFlag
+        this.playerErrors !== errorsBefore && this.lastErrorValue !== null && !this.readyFlag
           ? new FenuPlaybackStateError(this.lastErrorValue)
           : null,
     });

@@ -67,6 +67,8 @@ export abstract class MpvPlaybackState extends FenuPlayback {
   protected bufferedValue = 0;
   protected speedBps = 0;
   protected lastErrorValue: string | null = null;
+  /** Player errors reported so far; an open tells its own from an earlier one's by it. */
+  protected playerErrors = 0;
   protected renderMode: 'surface' | 'texture' = 'surface';
   protected surfaceLayerOn = false;
   protected videoOutputOff = false;
@@ -223,6 +225,7 @@ export abstract class MpvPlaybackState extends FenuPlayback {
       case 'error':
         this.lastErrorValue =
           event.message === undefined || event.message === null ? mpvTexts.eventError : String(event.message);
+        this.playerErrors++;
         this.playingFlag = false;
         this.bumpSurface();
         this.notifyListeners();
