@@ -153,4 +153,24 @@ test.describe('libmpv back-end on hls.js, mpegts.js and the element', () => {
     expect(await filter()).toBe('');
     expect(await page.evaluate(() => backendTest.state().playing)).toBe(true);
   });
+
+  for (const [name, media] of [
+    ['an HLS stream that needs a Referer', '/media/referer/index.m3u8'],
+    ['an FLV stream with its own headers', '/media/flv/clip.flv'],
+  ] as const) {
+    test(`${name} plays through the relay`, async ({ page, backendStack }) => {
+      const url = `${backendStack.engineUrl}${media}`;
+      const result = await page.evaluate(
+        (target) => backendTest.open({ url: target, headers: { Referer: 'http://demo.local/' } }),
+        url,
+      );
+      expect(result, JSON.stringify(result)).toMatchObject({ ok: true });
+      await expect.poll(() => page.evaluate(() => backendTest.state().position)).toBeGreaterThan(500);
+      const fetched = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => entry.name),
+      );
+      expect(fetched.some((name) => name.includes('/relay/'))).toBe(true);
+      expect(fetched.some((name) => name.startsWith(url))).toBe(false);
+    });
+  }
 });
