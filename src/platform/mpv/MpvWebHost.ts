@@ -137,7 +137,7 @@ export class MpvWebHost {
       );
     this.applyEffects(args);
     this.events?.reset();
-    this.engine = createMpvEngine(kind, {
+    const engine = await createMpvEngine(kind, {
       element: this.element,
       plan,
       url,
@@ -151,6 +151,11 @@ export class MpvWebHost {
         if (token === this.openToken) this.events?.markAudioOnly();
       },
     });
+    if (token !== this.openToken) {
+      engine.destroy();
+      return;
+    }
+    this.engine = engine;
     // The native player starts on open; the guard of the back-end waits for the position to move.
     void this.start(token);
   }

@@ -3,8 +3,8 @@
  * hls.js, mpegts.js (FLV and MPEG-TS through MSE) and the element itself. The host talks to them
  * through one small interface and never asks which one it has, except to describe it.
  */
-import Hls, { type ErrorData } from 'hls.js';
-import mpegts from 'mpegts.js';
+import type { ErrorData } from 'hls.js';
+import type MpegtsModule from 'mpegts.js';
 import type { FetchPlan } from '../media/fetchPlan.ts';
 import type { MpvStreamKind } from './mpvStreamKind.ts';
 
@@ -64,7 +64,7 @@ class ByteRate {
 const audioAddress = /\.(mp3|m4a|aac|flac|ogg|oga|opus|wav)([?#]|$)/i;
 
 /** A one-shot second chance per kind of fatal failure, as the host's own recovery. */
-function hlsEngine(context: MpvEngineContext): MpvEngine {
+function hlsEngine(context: MpvEngineContext, Hls: HlsClass): MpvEngine {
   const { element, plan } = context;
   const rate = new ByteRate();
   const hls = new Hls({
@@ -172,7 +172,7 @@ function hlsEngine(context: MpvEngineContext): MpvEngine {
   };
 }
 
-function mpegtsEngine(context: MpvEngineContext, kind: 'flv' | 'mpegts'): MpvEngine {
+function mpegtsEngine(context: MpvEngineContext, kind: 'flv' | 'mpegts', mpegts: Mpegts): MpvEngine {
   const { element, plan } = context;
   let speed = 0;
   let info: Record<string, unknown> = {};
@@ -182,7 +182,7 @@ function mpegtsEngine(context: MpvEngineContext, kind: 'flv' | 'mpegts'): MpvEng
     liveBufferLatencyChasing: context.live,
     lazyLoad: !context.live,
     autoCleanupSourceBuffer: true,
-  } as unknown as mpegts.Config);
+  } as unknown as MpegtsModule.Config);
   player.on(mpegts.Events.ERROR, (type: string, details: string, data?: { code?: number; msg?: string }) => {
     const status = data?.code && data.code > 0 ? ` (HTTP ${data.code})` : '';
     context.reportError(`流加载失败: ${type} ${details}${status}`);
@@ -269,8 +269,24 @@ function nativeEngine(context: MpvEngineContext): MpvEngine {
   };
 }
 
-export function createMpvEngine(kind: Exclude<MpvStreamKind, 'dash'>, context: MpvEngineContext): MpvEngine {
-  if (kind === 'hls') return hlsEngine(context);
-  if (kind === 'flv' || kind === 'mpegts') return mpegtsEngine(context, kind);
+type HlsClass = typeof import('hls.js').default;
+type Mpegts = typeof import('mpegts.js').default;
+
+// The libraries load with the first stream that needs them, so the first screen does not carry them.
+let hlsLibrary: Promise<HlsClass> | null = null;
+let mpegtsLibrary: Promise<Mpegts> | null = null;
+
+export async function createMpvEngine(
+  kind: Exclude<MpvStreamKind, 'dash'>,
+  context: MpvEngineContext,
+): Promise<MpvEngine> {
+  if (kind === 'hls') {
+    hlsLibrary ??= import('hls.js').then((module) => module.default);
+    return hlsEngine(context, await hlsLibrary);
+  }
+  if (kind === 'flv' || kind === 'mpegts') {
+    mpegtsLibrary ??= import('mpegts.js').then((module) => module.default);
+    return mpegtsEngine(context, kind, await mpegtsLibrary);
+  }
   return nativeEngine(context);
 }
