@@ -144,6 +144,34 @@ test.describe('ExoPlayer back-end on shaka-player', () => {
     });
   });
 
+  for (const paused of [true, false]) {
+    test(`subtitle files added while ${paused ? 'paused' : 'playing'} are listed and shown when the call returns`, async ({
+      page,
+      backendStack,
+      pageErrors,
+    }) => {
+      const media = `${backendStack.engineUrl}/media`;
+      expect(await page.evaluate((url) => backendTest.open({ url }), `${media}/mp4/clip.mp4`)).toMatchObject({
+        ok: true,
+      });
+      if (paused) await page.evaluate(() => backendTest.call('pause'));
+      for (const [count, file, line] of [
+        [1, 'clip.vtt', 'First line: welcome to the demo'],
+        [2, 'clip.srt', '第一句字幕：欢迎收看演示片'],
+      ] as const) {
+        await page.evaluate((url) => backendTest.call('addSubtitleFile', url, ''), `${media}/subs/${file}`);
+        // Read at once: the re-open's "ready" must not have refreshed the lists before the file was in.
+        const { subtitleTracks, currentSubtitleId } = await page.evaluate(() => backendTest.state());
+        expect(subtitleTracks).toHaveLength(count);
+        expect(currentSubtitleId).toBe(subtitleTracks.at(-1)?.id);
+        await page.evaluate(() => backendTest.call('pause'));
+        await page.evaluate(() => backendTest.call('seek', 1000));
+        await expect(page.locator('[data-subtitle-line^="primary"] > div')).toHaveText([line]);
+      }
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
   test('lists the video renditions of a ladder and switches between them', async ({ page }) => {
     // ffmpeg makes the ladder first, which takes a while on a busy machine.
     test.setTimeout(90_000);

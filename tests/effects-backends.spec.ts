@@ -44,7 +44,7 @@ for (const page of ['backend-fvp.html', 'backend-mpv.html', 'backend-exo.html'])
           (url) => backendTest.call('addSubtitleFile', url, ''),
           `${backendStack.engineUrl}/media/subs/clip.${format}`,
         );
-        // Pick the file as the track sheet would (the libmpv and plugin back-ends pick it themselves).
+        // Pick the file as the track sheet would (each back-end has picked it itself already).
         await expect
           .poll(() => page.evaluate(() => backendTest.state().subtitleTracks.length))
           .toBeGreaterThan(0);

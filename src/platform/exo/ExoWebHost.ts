@@ -10,7 +10,13 @@ import { type FetchPlan, markOriginNeedsRelay, planFetch } from '../media/fetchP
 import { createMediaElement, MediaElementHost } from '../media/MediaElementHost.ts';
 import { startPlayback } from '../media/startPlayback.ts';
 import { attachWebMediaEvents, type MediaEventSink, type WebMediaEvents } from '../media/webMediaEvents.ts';
-import { distinctVideoRenditions, type ExoTrackReply, renditionLabel } from './exoTracks.ts';
+import {
+  addedSubtitleIndex,
+  distinctVideoRenditions,
+  type ExoTrackReply,
+  type OpenedSubtitles,
+  renditionLabel,
+} from './exoTracks.ts';
 import { ByteRateMeter, type MediaKind, mediaKindFromHint, sniffMediaKind } from './mediaKind.ts';
 
 /**
@@ -64,11 +70,23 @@ export class ExoWebHost {
   private preloads = new Map<string, Promise<shaka.media.PreloadManager | null>>();
   /** The cues of the added subtitle files by track id, for the overlay's second line. */
   private readonly fileCues = new Map<string, SubtitleCue[]>();
+  /** The address and subtitle files of the last open, so that a re-open can show a file it added. */
+  private opened: OpenedSubtitles | null = null;
+  /**
+   * Set while an open loads and attaches its subtitle files: "ready" and "size" wait, because the
+   * back-end reads the track lists on them (the native player has its side-loaded files by then).
+   */
+  private holdingReady = false;
+  private readonly sink: MediaEventSink;
 
   /** Audio graph, picture filter and subtitle overlay of the one element. */
   readonly effects: MediaEffects;
 
-  constructor(private readonly sink: MediaEventSink) {
+  constructor(output: MediaEventSink) {
+    this.sink = (event) => {
+      if (this.holdingReady && (event.event === 'ready' || event.event === 'size')) return;
+      output(event);
+    };
     this.media.attach();
     this.effects = new MediaEffects(this.element);
   }
@@ -227,8 +245,18 @@ export class ExoWebHost {
   }
 
   private async open(args: Args): Promise<void> {
-    const player = this.ensurePlayer();
     const token = ++this.loadToken;
+    this.holdingReady = true;
+    try {
+      await this.load(args, token);
+    } finally {
+      // A newer open or a stop owns the hold now.
+      if (token === this.loadToken) this.holdingReady = false;
+    }
+  }
+
+  private async load(args: Args, token: number): Promise<void> {
+    const player = this.ensurePlayer();
     await this.attached;
     const url = text(args.url);
     const headers = (args.headers ?? {}) as Record<string, string>;
@@ -294,11 +322,21 @@ export class ExoWebHost {
       throw new PlatformException(String(code ?? 'load'), shakaErrorText(error));
     }
     if (token !== this.loadToken) return;
-    if (this.mse() ? distinctVideoRenditions(player.getVariantTracks()).length === 0 : this.audioHint) {
-      this.events?.markAudioOnly();
-    }
-    await this.addSubtitles(args.subs);
+    const audioOnly = this.mse()
+      ? distinctVideoRenditions(player.getVariantTracks()).length === 0
+      : this.audioHint;
+    if (audioOnly) this.events?.markAudioOnly();
+    const entries = Array.isArray(args.subs) ? (args.subs as unknown[]) : [];
+    const opened = { url, subs: entries.map((entry) => text((entry as Args)?.url).trim()) };
+    const added = addedSubtitleIndex(this.opened, opened);
+    this.opened = opened;
+    const trackIds = await this.addSubtitles(entries, token);
+    if (token !== this.loadToken) return;
+    // A file that a re-open added is shown at once: adding a subtitle means showing it.
+    const shown = added === null ? null : trackIds[added];
+    if (shown) this.selectSubtitle(shown);
     this.showSecondarySubtitle();
+    this.releaseReady(audioOnly);
     startPlayback(this.element).catch((error) =>
       this.events?.reportError(`无法开始播放: ${(error as Error).message ?? error}`),
     );
@@ -309,12 +347,37 @@ export class ExoWebHost {
     this.effects.overlay.setCues(this.fileCues.get(this.stored.secondarySubtitleId ?? '') ?? [], 'secondary');
   }
 
-  private async addSubtitles(subs: unknown): Promise<void> {
+  /** Ends the hold of an open; a "ready" the element gave meanwhile goes out now, read afresh. */
+  private releaseReady(audioOnly: boolean): void {
+    this.holdingReady = false;
+    const events = this.events;
+    if (!events?.ready) return;
+    const { videoWidth: width, videoHeight: height } = this.element;
+    // The held one came from a last frame of the media being replaced: wait for the new one's.
+    if (width === 0 && !audioOnly) {
+      events.reset();
+      return;
+    }
+    const duration = this.element.duration;
+    const counts = this.trackCounts();
+    this.sink({
+      event: 'ready',
+      width,
+      height,
+      pixelRatio: 1,
+      durationMs: this.player?.isLive() || !Number.isFinite(duration) ? 0 : Math.floor(duration * 1000),
+      ...(counts.video !== undefined ? { videoTrackCount: counts.video } : {}),
+      ...(counts.audio !== undefined ? { audioTrackCount: counts.audio } : {}),
+    });
+  }
+
+  /** Adds the files as text tracks; gives each entry's track id, or null when it brought none. */
+  private async addSubtitles(entries: readonly unknown[], token: number): Promise<(string | null)[]> {
     this.fileCues.clear();
-    if (!Array.isArray(subs) || !this.player) return;
-    for (const entry of subs) {
+    const ids: (string | null)[] = entries.map(() => null);
+    for (const [index, entry] of entries.entries()) {
       const url = text((entry as Args)?.url).trim();
-      if (url === '') continue;
+      if (url === '' || !this.player || token !== this.loadToken) continue;
       const name = text((entry as Args)?.name);
       // Our own loader reads SRT, WebVTT and ASS/SSA (and GBK files); shaka gets the cues as WebVTT.
       const plan = this.plan;
@@ -322,13 +385,16 @@ export class ExoWebHost {
         url,
         plan ? { mapUrl: (address) => plan.mapUrl(address) } : {},
       ).catch(() => null);
-      if (!cues || !this.player) continue;
+      if (!cues || !this.player || token !== this.loadToken) continue;
       const vtt = `data:text/vtt;charset=utf-8,${encodeURIComponent(cuesAsVtt(cues))}`;
       const track = await this.player
         .addTextTrackAsync(vtt, 'und', 'subtitles', 'text/vtt', undefined, name || undefined)
         .catch(() => null);
-      if (track) this.fileCues.set(`s${track.id}`, cues);
+      if (!track || token !== this.loadToken) continue;
+      ids[index] = `s${track.id}`;
+      this.fileCues.set(`s${track.id}`, cues);
     }
+    return ids;
   }
 
   private async unloadCurrent(initializeMediaSource: boolean): Promise<void> {
@@ -339,6 +405,8 @@ export class ExoWebHost {
 
   private async stop(): Promise<void> {
     this.loadToken++;
+    this.holdingReady = false;
+    this.opened = null;
     this.plan = null;
     this.kind = null;
     this.stored.secondarySubtitleId = undefined;

@@ -51,3 +51,18 @@ export function renditionLabel(rendition: VariantLike): string {
   const rate = rendition.videoBandwidth ?? rendition.bandwidth;
   return [size, codec, rate > 0 ? `${Math.round(rate / 1000)} kbps` : ''].filter(Boolean).join(' ');
 }
+
+/** What an open gave: the address and its subtitle file addresses, in order. */
+export interface OpenedSubtitles {
+  url: string;
+  subs: readonly string[];
+}
+
+/**
+ * The index of the file that a re-open of the same address added to the end of the list (the last
+ * one when several), which the host then shows; null for any other open.
+ */
+export function addedSubtitleIndex(previous: OpenedSubtitles | null, next: OpenedSubtitles): number | null {
+  if (!previous || previous.url !== next.url || next.subs.length <= previous.subs.length) return null;
+  return previous.subs.every((sub, index) => sub === next.subs[index]) ? next.subs.length - 1 : null;
+}
