@@ -51,6 +51,8 @@ describe('HostProcessApi', () => {
     const { pid } = await api.spawn({ candidate: 0 });
     expect(await api.waitExit({ pid, timeoutMs: 300 })).toBeNull();
     expect(api.alive({ pid })).toBe(true);
+    // A busy machine may need longer than the wait above to start node; its line must be out first.
+    await vi.waitFor(() => expect(echoed).toContain('[engine] tz=Asia/Shanghai port=1'), { timeout: 10_000 });
     api.kill({ pid });
     expect(await api.waitExit({ pid, timeoutMs: 5000 })).toBe(-1);
     expect(api.alive({ pid })).toBe(false);

@@ -83,7 +83,9 @@ describe('httpRequest', () => {
       /^TimeoutException after 150 ms$/,
     ],
   ])('when %s: a transport failure with its marker text', async (_name, target, kind, text) => {
-    const failure = await failureOf(httpRequest({ method: 'GET', url: await target(), timeoutMs: 150 }));
+    // Only the time-out cases may use the short budget: a busy machine must not turn a drop into one.
+    const timeoutMs = kind === 'timeout' ? 150 : 5000;
+    const failure = await failureOf(httpRequest({ method: 'GET', url: await target(), timeoutMs }));
     expect(failure).toBeInstanceOf(HttpTransportException);
     expect((failure as HttpTransportException).failure).toBe(kind);
     expect(String(failure)).toMatch(text);
