@@ -18,12 +18,16 @@ test('the ExoPlayer back-end plays the demo clip through the audio graph: balanc
   expect(await page.evaluate((target) => backendTest.open({ url: target }), url)).toMatchObject({ ok: true });
   await page.evaluate(() => backendTest.call('applyPlayerOptions', { audioBalance: '100' }));
   await expect.poll(() => page.evaluate(() => effectsProbe.attached())).toBe(true);
-  const right = await page.evaluate(() => effectsProbe.levels());
-  expect(right.left).toBeLessThan(0.001);
-  expect(right.right).toBeGreaterThan(0.01);
+  // One meter window is 43 ms: on a starved machine the element can hand the graph a silent one
+  // (both sides 0) while it plays on, so sample until the side holds, and show the last levels.
+  const side = async () => {
+    const { left, right } = await page.evaluate(() => effectsProbe.levels());
+    if (left < 0.001 && right > 0.01) return 'right';
+    if (right < 0.001 && left > 0.01) return 'left';
+    return JSON.stringify({ left, right });
+  };
+  await expect.poll(side).toBe('right');
   await page.evaluate(() => backendTest.call('applyPlayerOptions', { audioBalance: '-100' }));
-  const left = await page.evaluate(() => effectsProbe.levels());
-  expect(left.right).toBeLessThan(0.001);
-  expect(left.left).toBeGreaterThan(0.01);
+  await expect.poll(side).toBe('left');
   expect(pageErrors).toEqual([]);
 });
