@@ -28,7 +28,9 @@ test.describe('backdrop', () => {
   }
 
   test('asks for fresh settings every 30 minutes while shown', async ({ page, fixtures }) => {
-    await page.clock.install();
+    // Paused from the start: real time spent loading must not count towards the 30 minutes.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await page.goto(`${fixtures}/ui-kit.html`);
     await expect(page.getByTestId('top-status-bar')).toBeVisible();
     await page.clock.fastForward('29:59');
