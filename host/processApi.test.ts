@@ -65,6 +65,20 @@ describe('HostProcessApi', () => {
     expect(echoed).toContain('[engine] tz=Asia/Shanghai port=1');
   });
 
+  it('keeps output that arrives after the engine exited, before the exit line', async () => {
+    // A child the engine left behind still holds its output pipe and writes after the engine is gone.
+    api = processApi(
+      "require('child_process').spawn(process.execPath, ['-e', 'setTimeout(() => console.log(\"late line\"), 300)'], { stdio: ['ignore', 'inherit', 'inherit'] }); process.exit(0)",
+    );
+    const { pid } = await api.spawn({ candidate: 0 });
+    expect(await api.waitExit({ pid, timeoutMs: 5000 })).toBe(0);
+    const readLog = () => readFileSync(path.join(dir, 'ui', startLogName), 'latin1').split('\n');
+    await vi.waitFor(() => expect(readLog()).toContain('exit code=0'), { timeout: 10_000 });
+    const log = readLog();
+    expect(log.indexOf('late line')).toBeGreaterThan(-1);
+    expect(log.indexOf('late line')).toBeLessThan(log.indexOf('exit code=0'));
+  });
+
   it.each([
     ['another candidate', { candidate: 1 }],
     ['a path', { candidate: '/bin/sh' }],

@@ -101,9 +101,10 @@ export class HostProcessApi {
         child.once('exit', (code, signal) => {
           const exitCode = code ?? (signal ? -1 : 0);
           spawned.exitCode = exitCode;
-          log.end(`exit code=${code ?? signal}\n`);
           resolve(exitCode);
         });
+        // Output can still arrive between exit and close; the log ends only once the pipes are done.
+        child.once('close', (code, signal) => log.end(`exit code=${code ?? signal}\n`));
       }),
     };
     log.write(`pid=${pid} owned=true\n`);
