@@ -172,6 +172,19 @@ test.describe('ExoPlayer back-end on shaka-player', () => {
     });
   }
 
+  test('a subtitle file added mid-way goes on from the same place', async ({ page, backendStack }) => {
+    const media = `${backendStack.engineUrl}/media`;
+    expect(await page.evaluate((url) => backendTest.open({ url }), `${media}/mp4/clip.mp4`)).toMatchObject({
+      ok: true,
+    });
+    await page.evaluate(() => backendTest.call('seek', 5000));
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')!.currentTime))
+      .toBeGreaterThan(4.9);
+    await page.evaluate((url) => backendTest.call('addSubtitleFile', url, ''), `${media}/subs/clip.srt`);
+    expect(await page.evaluate(() => document.querySelector('video')!.currentTime)).toBeGreaterThan(4.9);
+  });
+
   test('lists the video renditions of a ladder and switches between them', async ({ page }) => {
     // ffmpeg makes the ladder first, which takes a while on a busy machine.
     test.setTimeout(90_000);

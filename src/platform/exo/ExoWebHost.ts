@@ -260,6 +260,12 @@ export class ExoWebHost {
     await this.attached;
     const url = text(args.url);
     const headers = (args.headers ?? {}) as Record<string, string>;
+    const entries = Array.isArray(args.subs) ? (args.subs as unknown[]) : [];
+    const opened = { url, subs: entries.map((entry) => text((entry as Args)?.url).trim()) };
+    const added = addedSubtitleIndex(this.opened, opened);
+    // A re-open that only adds subtitle files goes on from where the picture was, not from the start.
+    const position = this.element.currentTime;
+    const resumeAt = added !== null && !player.isLive() && position > 0 ? position : null;
     // load() replaces what is loaded itself; an unload first would only delay the first frame.
     this.events?.reset();
     this.meter.reset();
@@ -309,7 +315,7 @@ export class ExoWebHost {
       kind === 'hls' ? 'application/x-mpegurl' : kind === 'dash' ? 'application/dash+xml' : given || null;
     try {
       const source = (await preload?.catch(() => null)) ?? plan.url;
-      await player.load(source, null, mime);
+      await player.load(source, resumeAt, mime);
     } catch (error) {
       if (token !== this.loadToken) return;
       const code = (error as { code?: number }).code;
@@ -326,9 +332,6 @@ export class ExoWebHost {
       ? distinctVideoRenditions(player.getVariantTracks()).length === 0
       : this.audioHint;
     if (audioOnly) this.events?.markAudioOnly();
-    const entries = Array.isArray(args.subs) ? (args.subs as unknown[]) : [];
-    const opened = { url, subs: entries.map((entry) => text((entry as Args)?.url).trim()) };
-    const added = addedSubtitleIndex(this.opened, opened);
     this.opened = opened;
     const trackIds = await this.addSubtitles(entries, token);
     if (token !== this.loadToken) return;
