@@ -185,11 +185,6 @@ export class ExoPlayback extends ExoPlaybackState {
     this.notifyListeners();
   }
 
-  override async playOrPause(): Promise<void> {
-    if (this.playingFlag) await this.pause();
-    else await this.play();
-  }
-
   async seek(positionMs: number): Promise<void> {
     const ms = Math.trunc(positionMs);
     await exo.invoke('seek', { positionMs: ms });

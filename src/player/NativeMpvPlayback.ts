@@ -98,7 +98,7 @@ export class NativeMpvPlayback extends MpvPlaybackState {
     this.completedFlag = false;
     this.readyFlag = false;
     this.playingFlag = false;
-    this.bufferingFlag = true;
+    this.stallingFlag = true;
     this.widthValue = this.heightValue = 0;
     this.positionValue = this.durationValue = 0;
     this.notifyListeners();
@@ -136,7 +136,7 @@ export class NativeMpvPlayback extends MpvPlaybackState {
       const unsupported = fenuUnsupportedFromPlatform(error);
       if (unsupported) {
         this.lastErrorValue = unsupported.message;
-        this.bufferingFlag = false;
+        this.stallingFlag = false;
         this.notifyListeners();
         throw unsupported;
       }
@@ -145,7 +145,7 @@ export class NativeMpvPlayback extends MpvPlaybackState {
         this.failOpen((error.message || error.code || '').trim() || mpvTexts.openFailed);
       }
       this.lastErrorValue = errorText(error);
-      this.bufferingFlag = false;
+      this.stallingFlag = false;
       this.notifyListeners();
       throw error;
     }
@@ -174,7 +174,7 @@ export class NativeMpvPlayback extends MpvPlaybackState {
 
   private failOpen(text: string): never {
     this.lastErrorValue = text;
-    this.bufferingFlag = false;
+    this.stallingFlag = false;
     this.notifyListeners();
     throw new FenuPlaybackStateError(text);
   }
@@ -264,11 +264,6 @@ export class NativeMpvPlayback extends MpvPlaybackState {
     this.notifyListeners();
   }
 
-  override async playOrPause(): Promise<void> {
-    if (this.playingFlag) await this.pause();
-    else await this.play();
-  }
-
   async seek(positionMs: number): Promise<void> {
     await mpv.invoke('seek', { positionMs: Math.trunc(positionMs) }).catch(ignore);
   }
@@ -276,7 +271,7 @@ export class NativeMpvPlayback extends MpvPlaybackState {
   /** What every stop path forgets: the address, the flags, the size, the position and buffered end. */
   private forgetMedia(): void {
     this.playingFlag = false;
-    this.bufferingFlag = false;
+    this.stallingFlag = false;
     this.readyFlag = false;
     this.url = '';
     this.widthValue = this.heightValue = 0;

@@ -1,5 +1,5 @@
 import { channel, type EventSubscription, eventChannel } from '../platform/channels.ts';
-import { BroadcastStream } from './BroadcastStream.ts';
+import { ChannelPlaybackState } from './ChannelPlaybackState.ts';
 import type { DrmDescription } from './clearKey.ts';
 import {
   type ExoEffectFields,
@@ -9,8 +9,7 @@ import {
   exoDefaultOptions,
   exoDefaultSubtitles,
 } from './exoOptions.ts';
-import { FenuPlayback, FenuTrack } from './FenuPlayback.ts';
-import { FenuPositionSample } from './FenuPositionSample.ts';
+import { FenuTrack } from './FenuPlayback.ts';
 import { type PlaybackClock, realPlaybackClock } from './playbackClock.ts';
 import type { PlayHeaders } from './playHeaders.ts';
 
@@ -38,7 +37,7 @@ export function openFailureText(reason: string): string {
 }
 
 /** The state, events and native creation of the ExoPlayer back-end; `ExoPlayback` adds the operations. */
-export abstract class ExoPlaybackState extends FenuPlayback {
+export abstract class ExoPlaybackState extends ChannelPlaybackState {
   /** Waits of the open and the video repair; tests give a virtual clock. */
   clock: PlaybackClock = realPlaybackClock;
 
@@ -51,92 +50,25 @@ export abstract class ExoPlaybackState extends FenuPlayback {
   protected drm: DrmDescription | null = null;
   protected mime: string | null = null;
   protected live = false;
-  protected playingFlag = false;
-  protected completedFlag = false;
-  protected stallingFlag = false;
-  protected readyFlag = false;
-  protected volumeValue = 80;
-  protected rateValue = 1.0;
-  protected widthValue = 0;
-  protected heightValue = 0;
   protected pixelRatioValue = 1.0;
   protected videoTrackCount = -1;
   protected audioTrackCount = -1;
-  protected positionValue = 0;
-  protected durationValue = 0;
-  protected bufferedValue = 0;
-  protected speedBps = 0;
-  protected repeatOneFlag = false;
   protected decodeMode: 'soft' | 'hard' | 'auto' = 'auto';
   protected renderMode: RenderMode = 'surface';
   protected viewGenerationValue = 0;
   protected surfaceLayerOn = false;
   protected videoOutputOff = false;
-  protected videoScaleValue = 'default';
-  protected lastErrorValue: string | null = null;
-  protected audioTrackList: FenuTrack[] = [];
-  protected videoTrackList: FenuTrack[] = [];
-  protected subtitleTrackList: FenuTrack[] = [];
-  protected audioId: string | null = null;
-  protected videoId: string | null = null;
-  protected subtitleId: string | null = null;
   options: ExoOptionFields = exoDefaultOptions();
   subtitles: ExoSubtitleFields = exoDefaultSubtitles();
   effects: ExoEffectFields = exoDefaultEffects();
   protected externalSubs: SubtitleEntry[] = [];
   protected lastGoodColdKey: string | null = null;
-  protected readonly positions = new BroadcastStream<number>();
-  protected readonly completions = new BroadcastStream<boolean>();
 
-  get playing() {
-    return this.playingFlag;
-  }
-  get completed() {
-    return this.completedFlag;
-  }
-  get rate() {
-    return this.rateValue;
-  }
-  get volume() {
-    return this.volumeValue;
-  }
-  get width() {
-    return this.widthValue;
-  }
-  get height() {
-    return this.heightValue;
-  }
   get pixelRatio() {
     return this.pixelRatioValue;
   }
-  get position() {
-    return this.positionValue;
-  }
-  get duration() {
-    return this.durationValue;
-  }
-  get buffered() {
-    return this.bufferedValue;
-  }
-  get networkSpeedBps() {
-    return this.speedBps;
-  }
-  get repeatOne() {
-    return this.repeatOneFlag;
-  }
-  get lastError() {
-    return this.lastErrorValue;
-  }
   override get stalling() {
     return this.stallingFlag;
-  }
-  get buffering() {
-    return (
-      this.stallingFlag &&
-      (this.widthValue < 1 || this.heightValue < 1) &&
-      this.positionValue <= 300 &&
-      !(this.readyFlag && this.playingFlag)
-    );
   }
   get isAudioOnlyContent() {
     return (
@@ -148,41 +80,11 @@ export abstract class ExoPlaybackState extends FenuPlayback {
       (this.playingFlag || this.positionValue > 0)
     );
   }
-  get hasVideoSourceHint() {
-    if (this.lastErrorValue !== null) return false;
-    if (this.isAudioOnlyContent || this.readyFlag || this.widthValue > 0 || this.positionValue > 0)
-      return true;
-    return this.playingFlag;
-  }
-  get audioTracks() {
-    return this.audioTrackList;
-  }
-  get videoTracks() {
-    return this.videoTrackList;
-  }
-  get subtitleTracks() {
-    return this.subtitleTrackList;
-  }
-  get currentAudioId() {
-    return this.audioId;
-  }
-  get currentVideoId() {
-    return this.videoId;
-  }
-  get currentSubtitleId() {
-    return this.subtitleId;
-  }
   get currentSecondarySubtitleId() {
     return this.options.secondarySubtitleId;
   }
   get engineLabel() {
     return '内置 ExoPlayer';
-  }
-  get positionStream() {
-    return this.positions;
-  }
-  get completedStream() {
-    return this.completions;
   }
   get isTexture() {
     return this.textureFlag;
@@ -192,9 +94,6 @@ export abstract class ExoPlaybackState extends FenuPlayback {
   }
   get viewGeneration() {
     return this.viewGenerationValue;
-  }
-  get videoScale() {
-    return this.videoScaleValue;
   }
   get address() {
     return this.url;
@@ -255,32 +154,6 @@ export abstract class ExoPlaybackState extends FenuPlayback {
         this.notifyListeners();
         return;
     }
-  }
-
-  protected onPosition(event: Record<string, unknown>): void {
-    const previous = new FenuPositionSample(
-      this.positionValue,
-      this.durationValue,
-      this.bufferedValue,
-      this.playingFlag,
-      this.stallingFlag,
-      this.speedBps,
-    );
-    let sample: FenuPositionSample;
-    try {
-      sample = FenuPositionSample.fromEvent(event, previous);
-    } catch {
-      return;
-    }
-    const flipped = sample.playing !== this.playingFlag || sample.buffering !== this.stallingFlag;
-    this.positionValue = sample.position;
-    this.durationValue = sample.duration;
-    this.bufferedValue = sample.buffered;
-    this.playingFlag = sample.playing;
-    this.stallingFlag = sample.buffering;
-    this.speedBps = sample.speedBps;
-    this.positions.add(sample.position);
-    if (flipped) this.notifyListeners();
   }
 
   protected onReady(event: Record<string, unknown>): void {

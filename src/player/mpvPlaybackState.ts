@@ -1,7 +1,6 @@
 import { channel, type EventSubscription } from '../platform/channels.ts';
-import { BroadcastStream, ValueNotifier } from './BroadcastStream.ts';
-import { FenuPlayback, type FenuTrack } from './FenuPlayback.ts';
-import { FenuPositionSample } from './FenuPositionSample.ts';
+import { ValueNotifier } from './BroadcastStream.ts';
+import { ChannelPlaybackState } from './ChannelPlaybackState.ts';
 import { FenuMpvOpts } from './mpvOptions.ts';
 import { mpvTracksFromReply } from './mpvTracks.ts';
 import { type PlaybackClock, realPlaybackClock } from './playbackClock.ts';
@@ -41,7 +40,7 @@ function eventMapOf(event: unknown): Record<string, unknown> | null {
 const positiveSize = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.trunc(value) : null;
 
-export abstract class MpvPlaybackState extends FenuPlayback {
+export abstract class MpvPlaybackState extends ChannelPlaybackState {
   /** Waits of the video repair and the guard; tests give a virtual clock. */
   clock: PlaybackClock = realPlaybackClock;
   /** Bumped on every creation attempt, error event and render mode change; the page rebuilds on it. */
@@ -54,36 +53,13 @@ export abstract class MpvPlaybackState extends FenuPlayback {
   protected url = '';
   protected live = false;
   protected headers: PlayHeaders = {};
-  protected playingFlag = false;
-  protected completedFlag = false;
-  protected bufferingFlag = false;
-  protected readyFlag = false;
-  protected volumeValue = 80;
-  protected rateValue = 1.0;
-  protected widthValue = 0;
-  protected heightValue = 0;
-  protected positionValue = 0;
-  protected durationValue = 0;
-  protected bufferedValue = 0;
-  protected speedBps = 0;
-  protected lastErrorValue: string | null = null;
   /** Player errors reported so far; an open tells its own from an earlier one's by it. */
   protected playerErrors = 0;
   protected renderMode: 'surface' | 'texture' = 'surface';
   protected surfaceLayerOn = false;
   protected videoOutputOff = false;
-  protected videoScaleValue = 'default';
-  protected repeatOneFlag = false;
   protected extraOpenProps: Record<string, string> = {};
-  protected audioTrackList: FenuTrack[] = [];
-  protected videoTrackList: FenuTrack[] = [];
-  protected subtitleTrackList: FenuTrack[] = [];
-  protected audioId: string | null = null;
-  protected videoId: string | null = null;
-  protected subtitleId: string | null = null;
   protected secondaryId: string | null = null;
-  protected readonly positions = new BroadcastStream<number>();
-  protected readonly completions = new BroadcastStream<boolean>();
 
   constructor(opts: FenuMpvOpts = new FenuMpvOpts()) {
     super();
@@ -92,50 +68,6 @@ export abstract class MpvPlaybackState extends FenuPlayback {
 
   get options(): FenuMpvOpts {
     return this.opts;
-  }
-  get playing() {
-    return this.playingFlag;
-  }
-  get completed() {
-    return this.completedFlag;
-  }
-  get rate() {
-    return this.rateValue;
-  }
-  get volume() {
-    return this.volumeValue;
-  }
-  get width() {
-    return this.widthValue;
-  }
-  get height() {
-    return this.heightValue;
-  }
-  get position() {
-    return this.positionValue;
-  }
-  get duration() {
-    return this.durationValue;
-  }
-  get buffered() {
-    return this.bufferedValue;
-  }
-  get networkSpeedBps() {
-    return this.speedBps;
-  }
-  get lastError() {
-    return this.lastErrorValue;
-  }
-  get repeatOne() {
-    return this.repeatOneFlag;
-  }
-  get buffering() {
-    return (
-      this.bufferingFlag &&
-      (this.widthValue < 1 || this.heightValue < 1) &&
-      this.positionValue <= 300 &&
-      !(this.readyFlag && this.playingFlag)
-    );
   }
   get isAudioOnlyContent() {
     return (
@@ -147,48 +79,11 @@ export abstract class MpvPlaybackState extends FenuPlayback {
       (this.playingFlag || this.positionValue > 0)
     );
   }
-  get hasVideoSourceHint() {
-    if (this.lastErrorValue !== null) return false;
-    return (
-      this.isAudioOnlyContent ||
-      this.readyFlag ||
-      this.widthValue > 0 ||
-      this.positionValue > 0 ||
-      this.playingFlag
-    );
-  }
-  get audioTracks() {
-    return this.audioTrackList;
-  }
-  get videoTracks() {
-    return this.videoTrackList;
-  }
-  get subtitleTracks() {
-    return this.subtitleTrackList;
-  }
-  get currentAudioId() {
-    return this.audioId;
-  }
-  get currentVideoId() {
-    return this.videoId;
-  }
-  get currentSubtitleId() {
-    return this.subtitleId;
-  }
   get currentSecondarySubtitleId() {
     return this.secondaryId;
   }
   get engineLabel() {
     return '内置 MPV';
-  }
-  get positionStream() {
-    return this.positions;
-  }
-  get completedStream() {
-    return this.completions;
-  }
-  get videoScale() {
-    return this.videoScaleValue;
   }
   get address() {
     return this.url;
@@ -236,33 +131,7 @@ export abstract class MpvPlaybackState extends FenuPlayback {
   protected onSize(event: Record<string, unknown>): void {
     this.widthValue = positiveSize(event.width) ?? this.widthValue;
     this.heightValue = positiveSize(event.height) ?? this.heightValue;
-    if (this.widthValue > 0 && this.heightValue > 0) this.bufferingFlag = false;
-  }
-
-  protected onPosition(event: Record<string, unknown>): void {
-    const previous = new FenuPositionSample(
-      this.positionValue,
-      this.durationValue,
-      this.bufferedValue,
-      this.playingFlag,
-      this.bufferingFlag,
-      this.speedBps,
-    );
-    let sample: FenuPositionSample;
-    try {
-      sample = FenuPositionSample.fromEvent(event, previous);
-    } catch {
-      return;
-    }
-    const flipped = sample.playing !== this.playingFlag || sample.buffering !== this.bufferingFlag;
-    this.positionValue = sample.position;
-    this.durationValue = sample.duration;
-    this.bufferedValue = sample.buffered;
-    this.playingFlag = sample.playing;
-    this.bufferingFlag = sample.buffering;
-    this.speedBps = sample.speedBps;
-    this.positions.add(sample.position);
-    if (flipped) this.notifyListeners();
+    if (this.widthValue > 0 && this.heightValue > 0) this.stallingFlag = false;
   }
 
   async _refreshTracks(): Promise<void> {

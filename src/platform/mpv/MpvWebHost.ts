@@ -13,7 +13,13 @@ import { type FetchPlan, planFetch } from '../media/fetchPlan.ts';
 import { MediaElementHost } from '../media/MediaElementHost.ts';
 import { startPlayback } from '../media/startPlayback.ts';
 import { attachWebMediaEvents, type MediaEventMap, type WebMediaEvents } from '../media/webMediaEvents.ts';
-import { createMpvEngine, type MpvEngine, type MpvTrackInfo, type MpvTrackType } from './mpvEngines.ts';
+import {
+  createMpvEngine,
+  loadMpvLibrary,
+  type MpvEngine,
+  type MpvTrackInfo,
+  type MpvTrackType,
+} from './mpvEngines.ts';
 import {
   type MpvStreamKind,
   mpvBytesOf,
@@ -130,6 +136,11 @@ export class MpvWebHost {
     const kind = mpvKindFromAddress(url, props) ?? (await this.probe(plan));
     if (token !== this.openToken) return;
     if (kind === 'dash') throw new PlatformException('unsupported', 'MPV 网页版不能播放 DASH');
+    const loading = loadMpvLibrary(kind);
+    if (loading) {
+      await loading;
+      if (token !== this.openToken) return;
+    }
     const key = clearKeyOf(props);
     if (key)
       this.releaseKey = attachInlineClearKey(this.element, key, (message) =>
@@ -137,7 +148,7 @@ export class MpvWebHost {
       );
     this.applyEffects(args);
     this.events?.reset();
-    const engine = await createMpvEngine(kind, {
+    this.engine = createMpvEngine(kind, {
       element: this.element,
       plan,
       url,
@@ -151,11 +162,6 @@ export class MpvWebHost {
         if (token === this.openToken) this.events?.markAudioOnly();
       },
     });
-    if (token !== this.openToken) {
-      engine.destroy();
-      return;
-    }
-    this.engine = engine;
     // The native player starts on open; the guard of the back-end waits for the position to move.
     void this.start(token);
   }

@@ -273,20 +273,36 @@ type HlsClass = typeof import('hls.js').default;
 type Mpegts = typeof import('mpegts.js').default;
 
 // The libraries load with the first stream that needs them, so the first screen does not carry them.
-let hlsLibrary: Promise<HlsClass> | null = null;
-let mpegtsLibrary: Promise<Mpegts> | null = null;
+let hlsLibrary: HlsClass | null = null;
+let mpegtsLibrary: Mpegts | null = null;
 
-export async function createMpvEngine(
-  kind: Exclude<MpvStreamKind, 'dash'>,
-  context: MpvEngineContext,
-): Promise<MpvEngine> {
+/**
+ * Loads the library a kind of stream plays on, once; null when it is there already, so that an open
+ * goes on in the same turn (a wait there, even an empty one, costs the first frame).
+ */
+export function loadMpvLibrary(kind: Exclude<MpvStreamKind, 'dash'>): Promise<void> | null {
+  if (kind === 'hls' && !hlsLibrary) {
+    return import('hls.js').then((module) => {
+      hlsLibrary = module.default;
+    });
+  }
+  if ((kind === 'flv' || kind === 'mpegts') && !mpegtsLibrary) {
+    return import('mpegts.js').then((module) => {
+      mpegtsLibrary = module.default;
+    });
+  }
+  return null;
+}
+
+/** Synchronous, so that the engine attaches in the same turn as the open that asked for it. */
+export function createMpvEngine(kind: Exclude<MpvStreamKind, 'dash'>, context: MpvEngineContext): MpvEngine {
   if (kind === 'hls') {
-    hlsLibrary ??= import('hls.js').then((module) => module.default);
-    return hlsEngine(context, await hlsLibrary);
+    if (!hlsLibrary) throw new Error('hls.js 尚未加载');
+    return hlsEngine(context, hlsLibrary);
   }
   if (kind === 'flv' || kind === 'mpegts') {
-    mpegtsLibrary ??= import('mpegts.js').then((module) => module.default);
-    return mpegtsEngine(context, kind, await mpegtsLibrary);
+    if (!mpegtsLibrary) throw new Error('mpegts.js 尚未加载');
+    return mpegtsEngine(context, kind, mpegtsLibrary);
   }
   return nativeEngine(context);
 }
